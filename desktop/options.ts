@@ -1,0 +1,38 @@
+import type { ConfigMap } from "../src/config.js";
+import type { PermissionKind, PermissionStatus } from "../src/platform/permissions.js";
+import type { OperatingSystemName } from "../src/platform/system.js";
+
+/** How the desktop host is started. Every field is optional; the CLI uses the defaults. */
+export interface DesktopHostOptions {
+  /** Configuration to run with instead of the built-in one (tests, embedders). */
+  readonly config?: ConfigMap;
+  /** Path of the Chromium binary; default: `chromium` found on PATH. */
+  readonly chromiumPath?: string;
+  /** Run without a window; default: headless when there is no display. */
+  readonly headless?: boolean;
+  /** Chromium profile folder; default: the user's data folder. */
+  readonly profileDir?: string;
+  /** Folder of the preference file; default: the user's config folder. */
+  readonly configDir?: string;
+  /** Folder of the packaged assets (holding case/); default: the repository's assets/. */
+  readonly assetsDir?: string;
+  /** Folder where saved images go; default: the user's pictures folder. */
+  readonly picturesDir?: string;
+  /** Report this operating system to the core instead of the real one. */
+  readonly platformOs?: OperatingSystemName;
+  /** Permission answers per kind; unset kinds are granted. */
+  readonly permissionAnswers?: Readonly<Partial<Record<PermissionKind, PermissionStatus>>>;
+  /** Extra Chromium flags (tests use the fake camera flags). */
+  readonly extraChromiumArgs?: readonly string[];
+  /** Extra PEM certificates the HTTP client trusts (tests use their own CA). */
+  readonly extraCaCertificates?: readonly string[];
+  /** Window size of the main window, in CSS pixels. */
+  readonly windowSize?: { readonly width: number; readonly height: number };
+  /** Where the shell's console lines go; default: standard output. */
+  readonly console?: (line: string) => void;
+  /**
+   * Called instead of ending the Node process once the browser is closed (tests, embedders).
+   * Default: process.exit(code).
+   */
+  readonly onExit?: (code: number) => void;
+}

@@ -1,0 +1,72 @@
+// Set-up shared by the run and test commands: installs what is missing, using Node alone.
+import { spawnSync } from "node:child_process";
+import { existsSync } from "node:fs";
+import { delimiter, join } from "node:path";
+import { fileURLToPath } from "node:url";
+
+export const root = fileURLToPath(new URL("..", import.meta.url));
+
+function run(command, args, what) {
+  const result = spawnSync(command, args, { cwd: root, stdio: "inherit" });
+  if (result.status !== 0) {
+    console.error(
+      `${what} failed (exit ${result.status ?? result.signal}). Fix the error above and run again.`,
+    );
+    process.exit(result.status ?? 1);
+  }
+}
+
+export function ensureNodeModules() {
+  if (existsSync(join(root, "node_modules", ".package-lock.json"))) return;
+  console.log("Installing npm packages (npm ci)...");
+  run("npm", ["ci", "--no-audit", "--no-fund"], "npm ci");
+}
+
+export function onPath(name) {
+  return (process.env.PATH ?? "")
+    .split(delimiter)
+    .some((dir) => dir !== "" && existsSync(join(dir, name)));
+}
+
+/** Debian packages the tests need: the browser, a virtual display and input, and CJK fonts. */
+const testPackages = ["chromium", "xvfb", "xauth", "xdotool", "fonts-noto-cjk"];
+
+export function ensureTestSystemPackages() {
+  const missing = [];
+  if (!onPath("chromium") && !process.env.ZUB_CHROMIUM) missing.push("chromium");
+  if (!onPath("Xvfb")) missing.push("xvfb", "xauth");
+  if (!onPath("xdotool")) missing.push("xdotool");
+  if (!existsSync("/usr/share/fonts/opentype/noto")) missing.push("fonts-noto-cjk");
+  if (missing.length === 0) return;
+  if (process.getuid?.() !== 0 || !onPath("apt-get")) {
+    console.error(
+      `Missing for the tests: ${missing.join(", ")}. Install the Debian packages ${testPackages.join(" ")} and run again.`,
+    );
+    process.exit(1);
+  }
+  console.log(`Installing Debian packages: ${missing.join(" ")}...`);
+  run("apt-get", ["update", "-qq"], "apt-get update");
+  run(
+    "apt-get",
+    ["install", "-y", "-qq", "--no-install-recommends", ...new Set(missing)],
+    "apt-get install",
+  );
+}
+
+export function ensureChromium() {
+  if (onPath("chromium") || process.env.ZUB_CHROMIUM) return;
+  if (process.getuid?.() === 0 && onPath("apt-get")) {
+    console.log("Installing Debian's chromium...");
+    run("apt-get", ["update", "-qq"], "apt-get update");
+    run(
+      "apt-get",
+      ["install", "-y", "-qq", "--no-install-recommends", "chromium"],
+      "apt-get install",
+    );
+    return;
+  }
+  console.error(
+    "Chromium was not found on PATH. Install it (Debian: apt install chromium) or set ZUB_CHROMIUM to its path.",
+  );
+  process.exit(1);
+}

@@ -1,0 +1,30 @@
+export type OperatingSystemName = "android" | "ios" | "linux" | "macos" | "windows";
+
+export interface OperatingSystem {
+  readonly name: OperatingSystemName;
+}
+
+export interface ProcessControl {
+  /** Ends the process with `code`; on desktop the browser is closed cleanly first. */
+  exit(code: number): void;
+}
+
+export interface RandomSource {
+  /** A uniform integer from 0 to `bound - 1`. */
+  nextInt(bound: number): number;
+}
+
+export interface RandomFactory {
+  /** A newly created generator that the system seeds. */
+  create(): RandomSource;
+}
+
+export interface UrlLauncher {
+  /** Opens the URL in an external application; resolves with whether it was opened. */
+  launch(url: string, mode: "externalApplication"): Promise<boolean>;
+}
+
+/** Where the shell's diagnostic lines go. */
+export interface ConsoleSink {
+  log(line: string): void;
+}

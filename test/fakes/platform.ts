@@ -1,0 +1,284 @@
+import { createTimerDebouncer } from "../../src/platform/debounce.js";
+import type {
+  HeaderPair,
+  HttpClient,
+  HttpClientResponse,
+  LocalHttpServer,
+  ServerRequest,
+} from "../../src/platform/http.js";
+import type { Platform } from "../../src/platform/index.js";
+import type { PermissionKind, PermissionStatus } from "../../src/platform/permissions.js";
+import type { FilePickOptions, PhotoOptions, PickedFile } from "../../src/platform/pickers.js";
+import { registerPlatform } from "../../src/platform/registry.js";
+import type { CodeScannerInstance, CodeType } from "../../src/platform/scanner.js";
+import type { OperatingSystemName } from "../../src/platform/system.js";
+import type { ShareRequest, WeChatResponse } from "../../src/platform/wechat.js";
+import { FakeStream } from "./stream.js";
+import { FakeUi } from "./ui.js";
+import { FakeWebViewFactory } from "./webview.js";
+
+export class FakePreferences {
+  readonly values = new Map<string, unknown>();
+  readonly writes: [string, number][] = [];
+  reads = 0;
+  /** When set, opening the store fails with this error. */
+  openError: Error | undefined;
+
+  open() {
+    if (this.openError) return Promise.reject(this.openError);
+    return Promise.resolve({
+      getInt: (key: string) => {
+        this.reads += 1;
+        const value = this.values.get(key);
+        if (value === undefined) return Promise.resolve(undefined);
+        if (typeof value !== "number" || !Number.isInteger(value)) {
+          return Promise.reject(new Error(`preference ${key} is not an integer`));
+        }
+        return Promise.resolve(value);
+      },
+      setInt: (key: string, value: number) => {
+        this.writes.push([key, value]);
+        this.values.set(key, value);
+        return Promise.resolve();
+      },
+    });
+  }
+}
+
+export class FakeHttpServer implements LocalHttpServer {
+  listener: ((request: ServerRequest) => void) | undefined;
+  closed = false;
+  constructor(readonly port: number) {}
+  onRequest(listener: (request: ServerRequest) => void): void {
+    if (this.listener) throw new Error("a second request listener");
+    this.listener = listener;
+  }
+  close(): Promise<void> {
+    this.closed = true;
+    return Promise.resolve();
+  }
+}
+
+export class FakeHttpServerFacility {
+  /** Ports that refuse to bind (taken by another process). */
+  readonly takenPorts = new Set<number>();
+  readonly attempts: number[] = [];
+  readonly servers: FakeHttpServer[] = [];
+  /** Holds every bind until released, to test what happens meanwhile. */
+  gate: Promise<void> | undefined;
+
+  async bind(port: number): Promise<LocalHttpServer> {
+    this.attempts.push(port);
+    if (this.gate) await this.gate;
+    if (this.takenPorts.has(port) || port < 1 || port > 65535) {
+      throw new Error(`cannot bind 127.0.0.1:${port}`);
+    }
+    const server = new FakeHttpServer(port);
+    this.servers.push(server);
+    return server;
+  }
+}
+
+export interface RecordedHttpCall {
+  method: "GET" | "POST";
+  url: string;
+  headers: readonly HeaderPair[];
+  body: Uint8Array | undefined;
+}
+
+export class FakeHttpClients {
+  readonly calls: RecordedHttpCall[] = [];
+  closedClients = 0;
+  respond: (call: RecordedHttpCall) => Promise<HttpClientResponse> = () =>
+    Promise.resolve({ status: 200, headers: [], body: new Uint8Array() });
+
+  create(): HttpClient {
+    const record = (call: RecordedHttpCall) => {
+      this.calls.push(call);
+      return this.respond(call);
+    };
+    return {
+      get: (url, headers = []) => record({ method: "GET", url, headers, body: undefined }),
+      post: (url, headers, body) => record({ method: "POST", url, headers, body }),
+      close: () => {
+        this.closedClients += 1;
+      },
+    };
+  }
+}
+
+export class FakePermissions {
+  readonly answers = new Map<PermissionKind, PermissionStatus>();
+  readonly requests: PermissionKind[][] = [];
+  error: Error | undefined;
+
+  request(kind: PermissionKind): Promise<PermissionStatus> {
+    this.requests.push([kind]);
+    if (this.error) return Promise.reject(this.error);
+    return Promise.resolve(this.answers.get(kind) ?? "granted");
+  }
+  requestMany(kinds: readonly PermissionKind[]) {
+    this.requests.push([...kinds]);
+    if (this.error) return Promise.reject(this.error);
+    return Promise.resolve(
+      Object.fromEntries(kinds.map((k) => [k, this.answers.get(k) ?? "granted"])),
+    );
+  }
+}
+
+export function pickedFile(path: string | undefined, bytes: Uint8Array): PickedFile {
+  return { path, readBytes: () => Promise.resolve(bytes) };
+}
+
+export class FakeScanner implements CodeScannerInstance {
+  readonly results = new FakeStream<unknown>();
+  started: (readonly CodeType[])[] = [];
+  start(types: readonly CodeType[]): Promise<void> {
+    this.started.push(types);
+    return Promise.resolve();
+  }
+}
+
+export class FakeWeChat {
+  readonly responses = new FakeStream<WeChatResponse>();
+  readonly registered: unknown[] = [];
+  readonly auths: unknown[] = [];
+  readonly payments: unknown[] = [];
+  readonly shares: ShareRequest[] = [];
+  launched = true;
+  registerApp(request: unknown) {
+    this.registered.push(request);
+    return Promise.resolve(true);
+  }
+  sendAuth(request: unknown) {
+    this.auths.push(request);
+    return Promise.resolve(this.launched);
+  }
+  pay(request: unknown) {
+    this.payments.push(request);
+    return Promise.resolve(this.launched);
+  }
+  share(request: ShareRequest) {
+    this.shares.push(request);
+    return Promise.resolve(this.launched);
+  }
+}
+
+export class ExitCalled extends Error {
+  constructor(readonly code: number) {
+    super(`exit(${code})`);
+  }
+}
+
+/** Every platform service as an in-memory fake; `install()` registers them. */
+export function createFakePlatform(os: OperatingSystemName = "linux") {
+  const fakes = {
+    ui: new FakeUi(),
+    webViews: new FakeWebViewFactory(),
+    preferences: new FakePreferences(),
+    httpServer: new FakeHttpServerFacility(),
+    httpClients: new FakeHttpClients(),
+    assets: new Map<string, Uint8Array>(),
+    permissions: new FakePermissions(),
+    photos: [] as (PickedFile | undefined)[],
+    photoRequests: [] as PhotoOptions[],
+    filePicks: [] as (PickedFile[] | undefined)[],
+    filePickRequests: [] as FilePickOptions[],
+    scanners: [] as FakeScanner[],
+    gallerySaves: [] as Uint8Array[],
+    wechat: new FakeWeChat(),
+    launched: [] as string[],
+    launcherAnswer: true,
+    hostCalls: [] as [string, unknown][],
+    hostAnswer: (_method: string, _argument: unknown): Promise<unknown> => Promise.resolve(null),
+    hostEvents: new FakeStream<unknown>(),
+    exits: [] as number[],
+    log: [] as string[],
+    randomValues: [] as number[],
+  };
+  const services: Platform = {
+    os: { name: os },
+    ui: fakes.ui,
+    webViews: fakes.webViews,
+    preferences: fakes.preferences,
+    httpServer: fakes.httpServer,
+    httpClients: fakes.httpClients,
+    assets: {
+      load: (key) => {
+        const bytes = fakes.assets.get(key);
+        return bytes ? Promise.resolve(bytes) : Promise.reject(new Error(`no asset ${key}`));
+      },
+    },
+    permissions: fakes.permissions,
+    imagePickers: {
+      create: () => ({
+        pickImage: (options) => {
+          fakes.photoRequests.push(options);
+          return Promise.resolve(fakes.photos.shift());
+        },
+      }),
+    },
+    filePicker: {
+      pickFiles: (options) => {
+        fakes.filePickRequests.push(options);
+        return Promise.resolve(fakes.filePicks.shift());
+      },
+    },
+    codeScanners: {
+      create: () => {
+        const scanner = new FakeScanner();
+        fakes.scanners.push(scanner);
+        return scanner;
+      },
+    },
+    gallery: {
+      saveImage: (bytes) => {
+        fakes.gallerySaves.push(bytes);
+        return Promise.resolve({ isSuccess: true });
+      },
+    },
+    wechat: fakes.wechat,
+    urlLauncher: {
+      launch: (url) => {
+        fakes.launched.push(url);
+        return Promise.resolve(fakes.launcherAnswer);
+      },
+    },
+    hostChannels: {
+      methodChannel: (name) => ({
+        invokeMethod: (method, argument) => {
+          fakes.hostCalls.push([`${name}#${method}`, argument]);
+          return fakes.hostAnswer(method, argument);
+        },
+      }),
+      eventChannel: () => ({ receiveBroadcastStream: () => fakes.hostEvents }),
+    },
+    process: {
+      exit: (code) => {
+        fakes.exits.push(code);
+      },
+    },
+    random: {
+      create: () => ({
+        nextInt: (bound) => {
+          const value = fakes.randomValues.shift() ?? Math.floor(Math.random() * bound);
+          if (value < 0 || value >= bound)
+            throw new Error(`random value ${value} out of 0..${bound - 1}`);
+          return value;
+        },
+      }),
+    },
+    debouncer: createTimerDebouncer(),
+    console: { log: (line) => fakes.log.push(line) },
+  };
+  return {
+    ...fakes,
+    services,
+    install() {
+      registerPlatform(services);
+      return this;
+    },
+  };
+}
+
+export type FakePlatform = ReturnType<typeof createFakePlatform>;
