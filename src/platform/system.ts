@@ -26,5 +26,8 @@ export interface UrlLauncher {
 
 /** Where the shell's diagnostic lines go. */
 export interface ConsoleSink {
+  /** The bridge's "REQ " and "RSP " lines. */
   log(line: string): void;
+  /** Failures nobody else handles, for the process's error output. */
+  error(line: string): void;
 }

@@ -194,6 +194,7 @@ export function createFakePlatform(os: OperatingSystemName = "linux") {
     hostEvents: new FakeStream<unknown>(),
     exits: [] as number[],
     log: [] as string[],
+    errors: [] as string[],
     randomValues: [] as number[],
   };
   const services: Platform = {
@@ -269,7 +270,10 @@ export function createFakePlatform(os: OperatingSystemName = "linux") {
       }),
     },
     debouncer: createTimerDebouncer(),
-    console: { log: (line) => fakes.log.push(line) },
+    console: {
+      log: (line) => fakes.log.push(line),
+      error: (line) => fakes.errors.push(line),
+    },
   };
   return {
     ...fakes,
