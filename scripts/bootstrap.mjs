@@ -70,3 +70,8 @@ export function ensureChromium() {
   );
   process.exit(1);
 }
+
+/** The page SDK's builds, which the demo web application loads; cheap enough to redo every time. */
+export function buildSdk() {
+  run(process.execPath, [join(root, "scripts", "build-sdk.mjs")], "Building the page SDK");
+}

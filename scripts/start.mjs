@@ -1,10 +1,11 @@
 // `npm start`: runs the shell on its built-in configuration.
 import { spawn } from "node:child_process";
 import { join } from "node:path";
-import { ensureChromium, ensureNodeModules, root } from "./bootstrap.mjs";
+import { buildSdk, ensureChromium, ensureNodeModules, root } from "./bootstrap.mjs";
 
 ensureNodeModules();
 ensureChromium();
+buildSdk();
 const child = spawn(
   process.execPath,
   ["--import", "tsx", join(root, "desktop", "cli.ts"), ...process.argv.slice(2)],

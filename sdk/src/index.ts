@@ -1,0 +1,108 @@
+import { BridgeClient } from "./client.js";
+import type {
+  BackMode,
+  BackNotice,
+  CallOptions,
+  HostEvent,
+  LoginResult,
+  PaymentParams,
+  PermissionName,
+  ShareRequest,
+} from "./types.js";
+
+export { BridgeClient, BridgeError, BridgeTimeoutError, NotInShellError } from "./client.js";
+export type * from "./types.js";
+
+let shared: BridgeClient | undefined;
+
+/** The page's one bridge client, created on first use. */
+export function client(): BridgeClient {
+  shared ??= new BridgeClient(
+    document,
+    () =>
+      (window as { ReactNativeWebView?: { postMessage(text: string): void } }).ReactNativeWebView,
+  );
+  return shared;
+}
+
+/** Sends any command; resolves with its result, or with a raw reply's data. */
+export function call<T = unknown>(
+  type: string,
+  data: unknown = null,
+  options?: CallOptions,
+): Promise<T> {
+  return client().call<T>(type, data, options);
+}
+
+/** Whether the page runs inside the shell, from the tokens the shell adds to the user agent. */
+export function isInShell(userAgent: string = navigator.userAgent): boolean {
+  const tokens = userAgent.split(" ");
+  return tokens.includes("zubApp") && tokens.includes("oqApp");
+}
+
+/** Resolves with {} when granted; rejects with "permission denied" otherwise. */
+export const getPermission = (name: PermissionName, options?: CallOptions) =>
+  call<Record<string, never>>("getPermission", { type: name }, options);
+
+/** Opens a URL outside the shell; resolves with whether it was opened. */
+export const openURL = (url: string, options?: CallOptions) =>
+  call<boolean>("openURL", url, options);
+
+export const hideSplash = (options?: CallOptions) => call<true>("hideSplash", null, options);
+
+/** Android only: passes `data` to the native host's "sendIntent". */
+export const sendIntent = <T = unknown>(data: unknown, options?: CallOptions) =>
+  call<T>("sendIntent", data, options);
+
+/** Android only: passes `data` to the native host's "extCall". */
+export const extCall = <T = unknown>(data: unknown, options?: CallOptions) =>
+  call<T>("extCall", data, options);
+
+/** Resolves with whether the share was handed to WeChat. */
+export const shareApp = (request: ShareRequest, options?: CallOptions) =>
+  call<boolean>("shareApp", request, options);
+
+/** Resolves with the login answer (also for a refused login), false when WeChat did not open. */
+export const wxLogin = (options?: CallOptions) =>
+  call<LoginResult | false | null>("wxLogin", null, options);
+
+/** Resolves with {errCode: 0}; rejects with the failure's text form such as "{errCode: -2}". */
+export const wxPay = (params: PaymentParams, options?: CallOptions) =>
+  call<{ errCode: 0 }>("wxPay", { filepath: params }, options);
+
+/** Takes a photo; resolves with its bytes as Base64 text, rejects with "no image" when cancelled. */
+export async function takePhoto(options?: CallOptions): Promise<string> {
+  const raw = await call<{ status: "success"; data: string }>("takePhoto", null, options);
+  return raw.data;
+}
+
+/** Scans a code; resolves with its text. */
+export async function scanCode(options?: CallOptions): Promise<string> {
+  const result = await call<{ data: string }>("scanCode", null, options);
+  return result.data;
+}
+
+/** Saves an http(s) URL or a Base64 data URL into the gallery; resolves with the saver's answer. */
+export const saveImage = (image: string, options?: CallOptions) =>
+  call<unknown>("saveImage", { image }, options);
+
+/** Ends the application; nothing is answered. */
+export function exitApp(): void {
+  client().send({ type: "exitApp", id: null, data: null });
+}
+
+/** Changes what the system back action does, until the page changes it again. */
+export function setBackMode(mode: BackMode): void {
+  client().send({ type: "changeBackBtnConfig", data: mode });
+}
+
+/** Subscribes to back notices; returns the unsubscribe function. */
+export const onBack = (listener: (notice: BackNotice) => void) => client().onBack(listener);
+
+/** Subscribes to the native host's events; returns the unsubscribe function. */
+export const onHostEvent = (listener: (event: HostEvent) => void) => client().onHostEvent(listener);
+
+/** The same as `exitApp`. */
+export function exitAppV2(): void {
+  client().send({ type: "exitAppV2", id: null, data: null });
+}
