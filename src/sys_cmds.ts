@@ -1,8 +1,84 @@
-import { type CommandTable, FeatClass } from "./types.js";
+import type { PermissionKind } from "./platform/permissions.js";
+import { platform } from "./platform/registry.js";
+import { type CommandHandler, type CommandTable, FeatClass } from "./types.js";
 
-// Placeholder until the system commands are built.
+/** The native host's method channel, implemented by the application's Android code. */
+export const hostApiChannel = "com.app.zub/api";
+
+let typeMapCache: ReadonlyMap<string, PermissionKind> | undefined;
+
+/** The page's permission names and the permission kinds they ask for. */
+export function typeMap(): ReadonlyMap<string, PermissionKind> {
+  typeMapCache ??= new Map<string, PermissionKind>([
+    ["image", "camera"],
+    ["file", "storage"],
+    ["geolocation", "locationWhenInUse"],
+  ]);
+  return typeMapCache;
+}
+
+async function getPermission(data: unknown): Promise<unknown> {
+  if (data === null || typeof data !== "object" || Array.isArray(data)) {
+    throw new TypeError(
+      `getPermission expects an object such as {"type":"image"}, not ${describeKind(data)}.`,
+    );
+  }
+  const name = (data as Record<string, unknown>).type;
+  const kind = typeof name === "string" ? typeMap().get(name) : undefined;
+  if (kind === undefined) throw new Error("permission denied");
+  const status = await platform().permissions.request(kind);
+  if (status !== "granted") throw new Error("permission denied");
+  return {};
+}
+
+function exitApp(_data: unknown): Promise<unknown> {
+  platform().process.exit(0);
+  // The process is ending: no reply.
+  return new Promise<never>(() => undefined);
+}
+
+async function openURL(data: unknown): Promise<unknown> {
+  if (typeof data !== "string") {
+    throw new TypeError(`openURL expects the URL as a text, not ${describeKind(data)}.`);
+  }
+  let url: URL;
+  try {
+    url = new URL(data);
+  } catch {
+    throw new TypeError(`openURL cannot open "${data}": it is not an absolute URL.`);
+  }
+  return platform().urlLauncher.launch(url.href, "externalApplication");
+}
+
+function hideSplash(_data: unknown): Promise<unknown> {
+  return Promise.resolve(true);
+}
+
+/** A pass-through to the native host's method of the same name; only Android has the host code. */
+function hostCall(method: "sendIntent" | "extCall"): CommandHandler {
+  return async (data) => {
+    if (platform().os.name !== "android") throw new Error("android only");
+    return platform().hostChannels.methodChannel(hostApiChannel).invokeMethod(method, data);
+  };
+}
+
+function describeKind(value: unknown): string {
+  if (value === null) return "null";
+  if (Array.isArray(value)) return "a list";
+  return typeof value === "object" ? "an object" : `the ${typeof value} ${String(value)}`;
+}
+
+/** The shell's system commands: permissions, quitting, opening URLs outside, host calls. */
 export class SysCmds extends FeatClass {
   getCmds(): CommandTable {
-    return new Map();
+    return new Map<string, CommandHandler>([
+      ["getPermission", getPermission],
+      ["exitApp", exitApp],
+      ["exitAppV2", exitApp],
+      ["openURL", openURL],
+      ["hideSplash", hideSplash],
+      ["sendIntent", hostCall("sendIntent")],
+      ["extCall", hostCall("extCall")],
+    ]);
   }
 }

@@ -1,6 +1,75 @@
 import type { WebViewAppFields } from "../main/state.js";
+import { platform } from "../platform/registry.js";
+import { dispatchRequest, errorText } from "./dispatch.js";
+import { type JsonNode, parseJson, toPlainValue } from "./json_tree.js";
+import { nodeTextForm } from "./text_form.js";
 
-// Placeholder until the bridge is built.
-export function onBridgeMessage(_state: WebViewAppFields, _text: string): void {}
-export function postMessageRaw(_state: WebViewAppFields, _message: unknown): void {}
-export function onHostEvent(_state: WebViewAppFields, _event: unknown): void {}
+export { postMessage, postMessageRaw } from "./reply.js";
+
+import { postMessageRaw } from "./reply.js";
+
+/**
+ * Handler of the "ReactNativeWebView" channel: one JSON request from the page. Requests that are
+ * not JSON objects with a text "type", that carry a "backBtnFunc", or that name a command without
+ * a handler are dropped without a reply.
+ */
+export function onBridgeMessage(state: WebViewAppFields, text: string): void {
+  let request: JsonNode;
+  try {
+    request = parseJson(text);
+  } catch {
+    return;
+  }
+  logRequest(request);
+  if (request.kind !== "object") return;
+  const backBtnFunc = request.members.get("backBtnFunc");
+  if (backBtnFunc !== undefined && backBtnFunc.kind !== "null") return;
+  const type = request.members.get("type");
+  if (type?.kind !== "string") return;
+  const data = request.members.get("data");
+  if (type.value === "changeBackBtnConfig") {
+    if (data?.kind !== "string") return;
+    state.backBtnOverride = data.value;
+  }
+  if (!state.cmdHandlers.has(type.value)) return;
+  try {
+    dispatchRequest(state, {
+      type: type.value,
+      id: request.members.get("id"),
+      data: data === undefined ? null : toPlainValue(data),
+    });
+  } catch (error) {
+    // A handler that threw instead of rejecting: that request gets no reply.
+    platform().console.error(
+      `The command "${type.value}" failed without answering: ${errorText(error)}`,
+    );
+  }
+}
+
+function logRequest(request: JsonNode): void {
+  let line: string;
+  try {
+    line = `REQ ${nodeTextForm(request)}`;
+  } catch (error) {
+    // Too large to print: the request is still handled.
+    platform().console.error(`A request could not be printed: ${errorText(error)}`);
+    return;
+  }
+  platform().console.log(line);
+}
+
+/**
+ * Listener of the native host's event channel: "name::param" reaches the page as
+ * {"extEvent":{"name":name,"param":param}}; the parameter may itself hold "::".
+ */
+export function onHostEvent(state: WebViewAppFields, event: unknown): void {
+  if (typeof event !== "string") return;
+  const separator = event.indexOf("::");
+  if (separator < 0) return;
+  const extEvent = { name: event.slice(0, separator), param: event.slice(separator + 2) };
+  try {
+    postMessageRaw(state, { extEvent });
+  } catch (error) {
+    platform().console.error(`A host event could not be sent to the page: ${errorText(error)}`);
+  }
+}

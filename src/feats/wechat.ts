@@ -1,14 +1,107 @@
-import { type CommandTable, FeatClass } from "../types.js";
+import { appConfig, isConfigMap } from "../config.js";
+import { platform } from "../platform/registry.js";
+import type { PayRequest } from "../platform/wechat.js";
+import { type CommandHandler, type CommandTable, FeatClass } from "../types.js";
+import { isJsonObject, parseInteger, requiredText, requireObject } from "./wechat_fields.js";
+import { checkUniversalLink } from "./wechat_link.js";
+import { firstResponse, isAuthResponse, isPayResponse } from "./wechat_responses.js";
+import { buildShareRequest } from "./wechat_share.js";
 
-const notBuilt = (): Promise<unknown> => Promise.reject("not built yet");
+/** What a payment rejects with when WeChat gave no verdict of its own. */
+const payFail = { errCode: "pay fail" } as const;
 
-// Placeholder until the module is built.
+function configText(config: ReadonlyMap<string, unknown>, key: string): string | undefined {
+  const value = config.get(key);
+  if (value === undefined || typeof value === "string") return value;
+  throw new TypeError(`The "wechat" configuration's "${key}" must be a text.`);
+}
+
+/** The payment request built from the page's order; every field is checked before WeChat opens. */
+function payRequestOf(order: Readonly<Record<string, unknown>>): PayRequest {
+  const field = (key: string) => requiredText(order, key, "wxPay");
+  const timeStamp = parseInteger(field("timeStamp"), "timeStamp", "wxPay");
+  return {
+    appId: field("appId"),
+    partnerId: field("partnerId"),
+    prepayId: field("prepayId"),
+    packageValue: field("package"),
+    nonceStr: field("nonceStr"),
+    timeStamp,
+    sign: field("sign"),
+    signType: undefined,
+    extData: undefined,
+  };
+}
+
+/** WeChat login, payment and sharing. */
 export class WeChat extends FeatClass {
+  /** Registers the app with WeChat from the "wechat" configuration; false when there is none. */
+  override async init(): Promise<boolean> {
+    const config = appConfig().get("wechat");
+    if (!isConfigMap(config)) return false;
+    const appId = config.get("appId");
+    if (typeof appId !== "string") {
+      throw new TypeError('The "wechat" configuration needs "appId" as a text.');
+    }
+    const universalLink = configText(config, "appLink");
+    checkUniversalLink(universalLink, platform().os.name);
+    return platform().wechat.registerApp({
+      appId,
+      universalLink,
+      doOnIOS: true,
+      doOnAndroid: true,
+    });
+  }
+
   getCmds(): CommandTable {
-    return new Map([
-      ["shareApp", notBuilt],
-      ["wxLogin", notBuilt],
-      ["wxPay", notBuilt],
+    return new Map<string, CommandHandler>([
+      ["shareApp", (data: unknown) => this.shareApp(data)],
+      ["wxLogin", () => this.wxLogin()],
+      ["wxPay", (data: unknown) => this.wxPay(data)],
     ]);
+  }
+
+  /** Hands the share to WeChat and answers whether it took it; WeChat's share response is not awaited. */
+  async shareApp(data: unknown): Promise<boolean> {
+    if (!isJsonObject(data)) throw "invalid param";
+    const request = buildShareRequest(data);
+    if (request === undefined) throw "invalid param";
+    return platform().wechat.share(request);
+  }
+
+  /** Resolves with WeChat's login answer, false when WeChat did not open, null when no answer came. */
+  async wxLogin(): Promise<Readonly<Record<string, unknown>> | false | null> {
+    const sdk = platform().wechat;
+    const launched = await sdk.sendAuth({
+      scope: "snsapi_userinfo",
+      state: "wechat_sdk_demo",
+      nonAutomatic: false,
+    });
+    if (launched !== true) return false;
+    const outcome = await firstResponse(sdk.responses, isAuthResponse);
+    if (outcome.kind === "ended") return null;
+    const { response } = outcome;
+    // A refused login is an answer too: the page reads the code from "errCode".
+    return {
+      errCode: response.errCode ?? null,
+      errStr: response.errStr ?? null,
+      code: response.code ?? null,
+      lang: response.lang ?? null,
+      contry: response.country ?? null,
+    };
+  }
+
+  /** Resolves with {"errCode": 0} once WeChat reports the payment done; rejects with the code otherwise. */
+  async wxPay(data: unknown): Promise<{ readonly errCode: 0 }> {
+    const order = requireObject(data, "wxPay").filepath;
+    if (!isJsonObject(order)) throw payFail;
+    const request = payRequestOf(order);
+    const sdk = platform().wechat;
+    if ((await sdk.pay(request)) !== true) throw payFail;
+    const outcome = await firstResponse(sdk.responses, isPayResponse);
+    if (outcome.kind === "ended") throw payFail;
+    const errCode = outcome.response.errCode;
+    if (errCode === 0) return { errCode: 0 };
+    throw { errCode: errCode ?? null };
   }
 }

@@ -1,6 +1,54 @@
+import { postMessageRaw } from "../bridge/reply.js";
+import { appConfig } from "../config.js";
 import type { WebViewAppFields } from "./state.js";
 
-// Placeholder until the back policy is built.
-export function onWillPop(_state: WebViewAppFields): Promise<boolean> {
-  return Promise.resolve(false);
+/** The page's override when it set one, else the configured "backBtnFunc" when that is a text. */
+export function effectiveBackMode(state: WebViewAppFields): string {
+  if (state.backBtnOverride !== "") return state.backBtnOverride;
+  const configured = appConfig().get("backBtnFunc");
+  return typeof configured === "string" ? configured : "";
+}
+
+/** Whether the web view shows a page outside the shell's own site; no page counts as own. */
+export async function isExtUrl(state: WebViewAppFields): Promise<boolean> {
+  const url = await state.controller.currentUrl();
+  if (url === undefined) return false;
+  return !url.startsWith(state.baseUrl);
+}
+
+const backNotice = { stage: { type: "back" } };
+const customBackNotice = { stage: { type: "back", func: "custom" } };
+
+/**
+ * Asked on the system's back action while the main screen is on top. True lets the main screen,
+ * the root screen, close; only the mode "exit" allows that.
+ */
+export async function onWillPop(state: WebViewAppFields): Promise<boolean> {
+  switch (effectiveBackMode(state)) {
+    case "none":
+      return false;
+    case "custom":
+      postMessageRaw(state, customBackNotice);
+      return false;
+    case "customV2":
+      return backOrNotify(state, customBackNotice);
+    case "exit":
+      return true;
+    case "forceBack":
+      goBack(state);
+      return false;
+    default:
+      return backOrNotify(state, backNotice);
+  }
+}
+
+/** On an external page the web view goes back; on the shell's own pages the page is told. */
+async function backOrNotify(state: WebViewAppFields, notice: object): Promise<boolean> {
+  if (await isExtUrl(state)) goBack(state);
+  else postMessageRaw(state, notice);
+  return false;
+}
+
+function goBack(state: WebViewAppFields): void {
+  state.controller.goBack().catch(() => undefined);
 }

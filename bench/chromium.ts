@@ -1,0 +1,43 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+
+/** The real Chromium binary (Debian's /usr/bin/chromium is a wrapper script around it). */
+export const chromiumPath = process.env.ZUB_CHROMIUM ?? "/usr/lib/chromium/chromium";
+
+const quietFlags = [
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--no-first-run",
+  "--disable-sync",
+  "--disable-quic",
+  "--disable-default-apps",
+];
+
+/** Flags of a reference Chromium when the shell's own are not known (yet). */
+export function defaultChromiumFlags(): string[] {
+  const flags = [...quietFlags, "--headless=new"];
+  if (process.getuid?.() === 0) flags.push("--no-sandbox", "--test-type");
+  return flags;
+}
+
+/**
+ * The shell browser's command line made reusable for a reference browser: the same flags, without
+ * its profile folder, its start URL or its debugging transport (the reference adds its own).
+ */
+export function referenceFlagsFrom(shellArgs: readonly string[]): string[] {
+  return shellArgs
+    .slice(1)
+    .filter(
+      (arg) =>
+        arg.startsWith("--") &&
+        !arg.startsWith("--user-data-dir") &&
+        !arg.startsWith("--remote-debugging-"),
+    );
+}
+
+/** A fresh temporary folder, removed by the returned function. */
+export function temporaryDir(prefix: string): { path: string; remove: () => void } {
+  const path = mkdtempSync(join(tmpdir(), `zub-bench-${prefix}-`));
+  return { path, remove: () => rmSync(path, { recursive: true, force: true }) };
+}

@@ -1,0 +1,70 @@
+import { readdir, stat } from "node:fs/promises";
+import { dirname, extname, join, resolve } from "node:path";
+import type { PickFileType } from "../../src/platform/pickers.js";
+
+/** What the file browser page shows of one folder. */
+export interface FolderListing {
+  readonly path: string;
+  readonly parent: string;
+  readonly multiple: boolean;
+  readonly entries: readonly { name: string; path: string; directory: boolean; size: number }[];
+  readonly note: string;
+  readonly error?: string;
+}
+
+const extensionsOf: Record<Exclude<PickFileType, "any">, ReadonlySet<string>> = {
+  image: new Set(
+    "jpg jpeg jpe png gif webp bmp heic heif avif svg tif tiff ico jfif"
+      .split(" ")
+      .map((e) => `.${e}`),
+  ),
+  audio: new Set(
+    "mp3 wav ogg oga m4a aac flac opus weba amr mid midi".split(" ").map((e) => `.${e}`),
+  ),
+  video: new Set("mp4 m4v mov webm mkv avi ogv 3gp 3g2 mpeg mpg".split(" ").map((e) => `.${e}`)),
+};
+
+/** Whether a file of this name is of the type asked for, judged by its extension. */
+export function isOfType(name: string, type: PickFileType): boolean {
+  return type === "any" || extensionsOf[type].has(extname(name).toLowerCase());
+}
+
+// Listing a folder of tens of thousands of files would freeze the page without helping anyone.
+const maxEntries = 2000;
+
+export async function listFolder(
+  folder: string,
+  type: PickFileType,
+  multiple: boolean,
+): Promise<FolderListing> {
+  const path = resolve(folder);
+  const base = { path, parent: dirname(path), multiple };
+  let names: string[];
+  try {
+    names = (await readdir(path)).filter((name) => !name.startsWith("."));
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    return { ...base, entries: [], note: "", error: `This folder cannot be opened: ${reason}` };
+  }
+  const entries: FolderListing["entries"][number][] = [];
+  for (const name of names) {
+    const entryPath = join(path, name);
+    // Links are followed; entries that vanish or cannot be read are left out.
+    const info = await stat(entryPath).catch(() => undefined);
+    if (info === undefined) continue;
+    if (info.isDirectory()) entries.push({ name, path: entryPath, directory: true, size: 0 });
+    else if (info.isFile() && isOfType(name, type)) {
+      entries.push({ name, path: entryPath, directory: false, size: info.size });
+    }
+  }
+  entries.sort((a, b) =>
+    a.directory === b.directory ? a.name.localeCompare(b.name) : a.directory ? -1 : 1,
+  );
+  const shown = entries.slice(0, maxEntries);
+  const kind = type === "any" ? "files" : `${type} files`;
+  const note =
+    shown.length < entries.length
+      ? `Showing the first ${maxEntries} of ${entries.length} entries.`
+      : `Showing folders and ${kind}. ${multiple ? "Select one or more." : "Select one."}`;
+  return { ...base, entries: shown, note };
+}

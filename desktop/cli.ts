@@ -1,0 +1,29 @@
+import { createInterface } from "node:readline";
+import { hasDisplay, startDesktopShell } from "./launch.js";
+
+// `npm start`: the shell on its built-in configuration. Every line typed on standard input is
+// one event from the native host.
+const headless = !hasDisplay();
+if (headless) {
+  console.log("No display found (DISPLAY is not set): the shell runs headless, without a window.");
+}
+
+try {
+  const shell = await startDesktopShell({ headless, onExit: (code) => process.exit(code) });
+  const input = createInterface({ input: process.stdin, terminal: false });
+  input.on("line", (line) => {
+    try {
+      shell.sendHostEvent(line);
+    } catch (error) {
+      console.error(error instanceof Error ? error.message : String(error));
+    }
+  });
+  for (const signal of ["SIGINT", "SIGTERM"] as const) {
+    process.once(signal, () => {
+      void shell.close().then(() => process.exit(signal === "SIGINT" ? 130 : 143));
+    });
+  }
+} catch (error) {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(1);
+}

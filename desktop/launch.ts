@@ -1,0 +1,141 @@
+import { mkdir } from "node:fs/promises";
+import type { Browser, Page } from "puppeteer-core";
+import { useConfiguration } from "../src/config.js";
+import { main } from "../src/main/index.js";
+import type { Platform } from "../src/platform/index.js";
+import { registerPlatform } from "../src/platform/registry.js";
+import type { WebViewController } from "../src/platform/webview.js";
+import { findChromium } from "./chromium/find_chromium.js";
+import { launchBrowser } from "./chromium/launch_browser.js";
+import type { DesktopContext } from "./context.js";
+import type { DesktopHostOptions } from "./options.js";
+import { resolveDesktopPaths } from "./paths.js";
+import { createDesktopPlatform, desktopOsName } from "./platform.js";
+import { createShellEnding } from "./services/process.js";
+import { LifecycleWatch } from "./ui/lifecycle.js";
+import { MainWindow } from "./ui/main_window.js";
+import { createShellWindowOpener } from "./ui/shell_window_opener.js";
+import { defaultTheme } from "./ui/theme.js";
+import { createDesktopToolkit } from "./ui/toolkit.js";
+import { MainWebViewController } from "./webview/main_controller.js";
+import { MainTarget } from "./webview/main_target.js";
+
+/** The empty document the main window shows until the first page is loaded. */
+const startUrl = "data:text/html;charset=utf-8,";
+const defaultWindowSize = { width: 420, height: 800 };
+
+export interface DesktopShell {
+  readonly browser: Browser;
+  /** The main window's page: the main web view. */
+  readonly mainPage: Page;
+  readonly platform: Platform;
+  readonly context: DesktopContext;
+  /** Resolves with the exit code once the shell has ended. */
+  readonly exited: Promise<number>;
+  /** Hands a text from the native host to the event channel "com.app.zub/event". */
+  sendHostEvent(text: string): void;
+  /** Closes the browser and ends the shell with exit code 0; the Node process keeps running. */
+  close(): Promise<number>;
+}
+
+/** Whether a window can be shown: on Linux that needs an X11 or Wayland display. */
+export function hasDisplay(env: NodeJS.ProcessEnv = process.env): boolean {
+  if (process.platform !== "linux") return true;
+  return Boolean(env.DISPLAY) || Boolean(env.WAYLAND_DISPLAY);
+}
+
+function defaultConsole(line: string): void {
+  process.stdout.write(`${line}\n`);
+}
+
+type EmbeddedWebViewMaker = (context: DesktopContext) => WebViewController;
+
+/** Policy pages need the embedded web view; the shell starts without it when it is missing. */
+async function loadEmbeddedWebViews(): Promise<EmbeddedWebViewMaker> {
+  try {
+    const module = await import("./ui/routes/embedded_webview.js");
+    return module.createEmbeddedWebView;
+  } catch (error) {
+    return () => {
+      throw new Error(`Embedded web views are not available in this build: ${String(error)}`);
+    };
+  }
+}
+
+/**
+ * Starts the desktop host: Chromium with the main window on an empty document, the platform
+ * services registered, and the core's entry point run. One shell per Node process: the core's
+ * platform registry and configuration are process-wide.
+ */
+export async function startDesktopShell(options: DesktopHostOptions = {}): Promise<DesktopShell> {
+  const paths = resolveDesktopPaths(options);
+  const log = options.console ?? defaultConsole;
+  const executablePath = findChromium(options.chromiumPath);
+  await mkdir(paths.profileDir, { recursive: true });
+  const { browser, mainPage } = await launchBrowser({
+    executablePath,
+    profileDir: paths.profileDir,
+    headless: options.headless === true || !hasDisplay(),
+    startUrl,
+    windowSize: options.windowSize ?? defaultWindowSize,
+    extraArgs: options.extraChromiumArgs ?? [],
+  });
+  try {
+    const target = await MainTarget.open(mainPage);
+    const mainWindow = await MainWindow.open(target);
+    const windows = createShellWindowOpener(browser, mainWindow);
+    const context: DesktopContext = {
+      options,
+      osName: options.platformOs ?? desktopOsName(),
+      windows,
+      paths,
+      log,
+    };
+    const lifecycle = new LifecycleWatch(target);
+    const ending = createShellEnding({
+      closeBrowser: () => browser.close(),
+      killBrowser: () => browser.process()?.kill("SIGKILL"),
+      beforeClose: () => lifecycle.detach(),
+      onExit: options.onExit,
+    });
+    const ui = createDesktopToolkit({
+      mainWindow,
+      lifecycle,
+      windows,
+      theme: defaultTheme,
+      log,
+      closeApp: () => ending.exit(0),
+    });
+    const desktop = createDesktopPlatform(context, {
+      ui,
+      mainController: new MainWebViewController(target, log),
+      createEmbeddedWebView: await loadEmbeddedWebViews(),
+      process: ending,
+      console: {
+        log,
+        error: options.console ?? ((line) => process.stderr.write(`${line}\n`)),
+      },
+    });
+    registerPlatform(desktop.platform);
+    if (options.config !== undefined) useConfiguration(options.config);
+    main();
+    // Closing the main window is quitting the application.
+    mainWindow.onClose(() => ending.exit(0));
+    browser.once("disconnected", () => {
+      if (!mainWindow.isClosed) log("Chromium ended unexpectedly; the shell stops.");
+      ending.exit(mainWindow.isClosed ? 0 : 1);
+    });
+    return {
+      browser,
+      mainPage,
+      platform: desktop.platform,
+      context,
+      exited: ending.exited,
+      sendHostEvent: (text) => desktop.sendHostEvent(text),
+      close: () => ending.end(0),
+    };
+  } catch (error) {
+    await browser.close().catch(() => undefined);
+    throw error;
+  }
+}

@@ -1,0 +1,137 @@
+import { platform as nodePlatform } from "node:os";
+import { createTimerDebouncer } from "../src/platform/debounce.js";
+import type { HostChannels, Platform } from "../src/platform/index.js";
+import type { OperatingSystemName, ProcessControl } from "../src/platform/system.js";
+import type { UiToolkit } from "../src/platform/ui.js";
+import type { WebViewController } from "../src/platform/webview.js";
+import type { DesktopContext } from "./context.js";
+import { createAssetStore } from "./services/assets.js";
+import { createCodeScannerFactory } from "./services/code_scanner.js";
+import { createFilePicker } from "./services/file_picker.js";
+import { createGallerySaver } from "./services/gallery.js";
+import { createHostChannels } from "./services/host_channels.js";
+import { createHttpClientFactory } from "./services/http_client.js";
+import { createHttpServerFacility } from "./services/http_server.js";
+import { createImagePickerFactory } from "./services/image_picker.js";
+import { createPermissionRequester } from "./services/permissions.js";
+import { createPreferenceStoreProvider } from "./services/preferences.js";
+import { createRandomFactory } from "./services/random.js";
+import { createUrlLauncher } from "./services/url_launcher.js";
+import { createWeChatSimulator } from "./services/wechat_simulator.js";
+
+/** The operating system the desktop host runs on, in the core's terms. */
+export function desktopOsName(system: NodeJS.Platform = nodePlatform()): OperatingSystemName {
+  if (system === "darwin") return "macos";
+  if (system === "win32") return "windows";
+  return "linux";
+}
+
+export interface DesktopPlatformParts {
+  readonly ui: UiToolkit;
+  /** The controller of the main window's page: handed out by the first createController(). */
+  readonly mainController: WebViewController;
+  /** Makes the controller of every later web view (policy pages). */
+  readonly createEmbeddedWebView: (context: DesktopContext) => WebViewController;
+  readonly process: ProcessControl;
+  readonly console: Platform["console"];
+}
+
+export interface DesktopPlatform {
+  readonly platform: Platform;
+  /** Hands one text from the native host to the event channel "com.app.zub/event". */
+  sendHostEvent(text: string): void;
+}
+
+/** Builds a service on first use, so that one not ready yet cannot stop the shell from starting. */
+function lazy<T>(create: () => T): () => T {
+  let made: { value: T } | undefined;
+  return () => {
+    made ??= { value: create() };
+    return made.value;
+  };
+}
+
+/** The core's services, made from the desktop context. */
+export function createDesktopPlatform(
+  context: DesktopContext,
+  parts: DesktopPlatformParts,
+): DesktopPlatform {
+  let mainHandedOut = false;
+  const webViews = {
+    createController(): WebViewController {
+      if (!mainHandedOut) {
+        mainHandedOut = true;
+        return parts.mainController;
+      }
+      return parts.createEmbeddedWebView(context);
+    },
+  };
+  const hostChannels = lazy(
+    () => createHostChannels(context) as HostChannels & { emitHostEvent?(text: string): void },
+  );
+  const services = {
+    httpServer: lazy(() => createHttpServerFacility(context)),
+    httpClients: lazy(() => createHttpClientFactory(context)),
+    assets: lazy(() => createAssetStore(context)),
+    permissions: lazy(() => createPermissionRequester(context)),
+    imagePickers: lazy(() => createImagePickerFactory(context)),
+    filePicker: lazy(() => createFilePicker(context)),
+    codeScanners: lazy(() => createCodeScannerFactory(context)),
+    gallery: lazy(() => createGallerySaver(context)),
+    wechat: lazy(() => createWeChatSimulator(context)),
+    urlLauncher: lazy(() => createUrlLauncher(context)),
+  };
+  const platform: Platform = {
+    os: { name: context.osName },
+    ui: parts.ui,
+    webViews,
+    preferences: createPreferenceStoreProvider(context),
+    get httpServer() {
+      return services.httpServer();
+    },
+    get httpClients() {
+      return services.httpClients();
+    },
+    get assets() {
+      return services.assets();
+    },
+    get permissions() {
+      return services.permissions();
+    },
+    get imagePickers() {
+      return services.imagePickers();
+    },
+    get filePicker() {
+      return services.filePicker();
+    },
+    get codeScanners() {
+      return services.codeScanners();
+    },
+    get gallery() {
+      return services.gallery();
+    },
+    get wechat() {
+      return services.wechat();
+    },
+    get urlLauncher() {
+      return services.urlLauncher();
+    },
+    get hostChannels() {
+      return hostChannels();
+    },
+    process: parts.process,
+    random: createRandomFactory(),
+    debouncer: createTimerDebouncer(),
+    console: parts.console,
+  };
+  return {
+    platform,
+    sendHostEvent(text) {
+      const channels = hostChannels();
+      if (channels.emitHostEvent === undefined) {
+        throw new Error("The host channels service cannot take host events (no emitHostEvent).");
+      }
+      channels.emitHostEvent(text);
+    },
+  };
+}

@@ -1,0 +1,103 @@
+import { mkdir, readFile } from "node:fs/promises";
+import { join } from "node:path";
+import writeFileAtomic from "write-file-atomic";
+import type { PreferenceStore, PreferenceStoreProvider } from "../../src/platform/preferences.js";
+import type { DesktopContext } from "../context.js";
+
+/** The file, in the user's config folder, that holds the shell's preferences. */
+export const preferencesFileName = "preferences.json";
+
+type StoredValues = Map<string, unknown>;
+
+async function readStoredValues(file: string): Promise<StoredValues> {
+  let text: string;
+  try {
+    text = await readFile(file, "utf8");
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") return new Map();
+    throw new Error(`The preference file ${file} cannot be read: ${String(error)}`);
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    throw new Error(
+      `The preference file ${file} is not valid JSON; delete it to start with no stored preferences.`,
+    );
+  }
+  if (parsed === null || typeof parsed !== "object" || Array.isArray(parsed)) {
+    throw new Error(
+      `The preference file ${file} does not hold a JSON object; delete it to start with no stored preferences.`,
+    );
+  }
+  return new Map(Object.entries(parsed));
+}
+
+/**
+ * The integer preferences of one JSON file. Every write replaces the whole file atomically (a
+ * crash mid-write leaves the old or the new content), and writes run one after another, so the
+ * file ends with the last value written.
+ */
+class JsonFilePreferenceStore implements PreferenceStore {
+  #writes: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly file: string,
+    private readonly values: StoredValues,
+    private readonly log: (line: string) => void,
+  ) {}
+
+  getInt(key: string): Promise<number | undefined> {
+    const value = this.values.get(key);
+    if (value === undefined) return Promise.resolve(undefined);
+    if (typeof value !== "number" || !Number.isSafeInteger(value)) {
+      return Promise.reject(
+        new Error(
+          `The preference "${key}" in ${this.file} is ${JSON.stringify(value)}, not an integer; correct or delete the file.`,
+        ),
+      );
+    }
+    return Promise.resolve(value);
+  }
+
+  setInt(key: string, value: number): Promise<void> {
+    if (!Number.isSafeInteger(value)) {
+      return Promise.reject(new Error(`The preference "${key}" can only hold an integer, not ${value}.`));
+    }
+    this.values.set(key, value);
+    const content = `${JSON.stringify(Object.fromEntries(this.values), null, 2)}\n`;
+    this.#writes = this.#writes
+      .then(() => writeFileAtomic(this.file, content))
+      .catch((error: unknown) => this.log(`Could not write ${this.file}: ${String(error)}`));
+    return Promise.resolve();
+  }
+
+  /** Resolves once every write started so far is on disk (or has failed). */
+  flushed(): Promise<void> {
+    return this.#writes;
+  }
+}
+
+/** The preference store in `configDir`; opening it again gives the same store. */
+export function createPreferenceStoreProvider(
+  context: Pick<DesktopContext, "paths" | "log">,
+): PreferenceStoreProvider & { flushed(): Promise<void> } {
+  const file = join(context.paths.configDir, preferencesFileName);
+  let opened: Promise<JsonFilePreferenceStore> | undefined;
+  return {
+    open() {
+      opened ??= (async () => {
+        await mkdir(context.paths.configDir, { recursive: true });
+        return new JsonFilePreferenceStore(file, await readStoredValues(file), context.log);
+      })();
+      // A file that could not be read may be repaired while the shell runs: try again next time.
+      opened.catch(() => {
+        opened = undefined;
+      });
+      return opened;
+    },
+    async flushed() {
+      if (opened !== undefined) await (await opened.catch(() => undefined))?.flushed();
+    },
+  };
+}

@@ -1,0 +1,151 @@
+import { randomBytes } from "node:crypto";
+import type { Color, ScreenSize } from "../../src/platform/ui.js";
+import type { MainTarget } from "../webview/main_target.js";
+import { shellWorldName, shellWorldScript } from "./shell_world_script.js";
+
+type ShellWorldMessage =
+  | { readonly kind: "back" }
+  | { readonly kind: "resize"; readonly width: number; readonly height: number };
+
+function parseMessage(payload: string): ShellWorldMessage | undefined {
+  try {
+    const value = JSON.parse(payload) as { kind?: unknown; width?: unknown; height?: unknown };
+    if (value.kind === "back") return { kind: "back" };
+    if (
+      value.kind === "resize" &&
+      typeof value.width === "number" &&
+      typeof value.height === "number"
+    ) {
+      return { kind: "resize", width: value.width, height: value.height };
+    }
+  } catch {
+    // Not from our script.
+  }
+  return undefined;
+}
+
+function cssColor(argb: Color): { r: number; g: number; b: number; a: number } {
+  return {
+    r: (argb >>> 16) & 0xff,
+    g: (argb >>> 8) & 0xff,
+    b: argb & 0xff,
+    a: ((argb >>> 24) & 0xff) / 255,
+  };
+}
+
+/**
+ * The main window: the app-mode Chromium window whose page is the main web view. It reports
+ * back actions and resizes from the shell's isolated world and draws the screen's background.
+ */
+export class MainWindow {
+  #size: ScreenSize;
+  #closed = false;
+  readonly #backListeners: (() => void)[] = [];
+  readonly #resizeListeners: ((size: ScreenSize) => void)[] = [];
+  readonly #closeListeners: (() => void)[] = [];
+  #background: Color | undefined;
+
+  private constructor(
+    readonly target: MainTarget,
+    size: ScreenSize,
+  ) {
+    this.#size = size;
+  }
+
+  static async open(target: MainTarget): Promise<MainWindow> {
+    const bindingName = `zubShell${randomBytes(12).toString("hex")}`;
+    const session = target.session;
+    const size: ScreenSize = await target.page.evaluate(() => ({
+      width: globalThis.innerWidth,
+      height: globalThis.innerHeight,
+    }));
+    const mainWindow = new MainWindow(target, size);
+    target.onBinding(bindingName, (payload, contextId) => {
+      if (!target.isIsolatedContext(contextId, shellWorldName)) return;
+      const message = parseMessage(payload);
+      if (message !== undefined) mainWindow.#receive(message);
+    });
+    target.page.once("close", () => mainWindow.#markClosed());
+    await session.send("Runtime.addBinding", {
+      name: bindingName,
+      executionContextName: shellWorldName,
+    });
+    await session.send("Page.addScriptToEvaluateOnNewDocument", {
+      source: shellWorldScript(bindingName),
+      worldName: shellWorldName,
+      runImmediately: true,
+    });
+    return mainWindow;
+  }
+
+  #receive(message: ShellWorldMessage): void {
+    if (message.kind === "back") {
+      for (const listener of this.#backListeners) listener();
+      return;
+    }
+    const size = { width: message.width, height: message.height };
+    if (size.width === this.#size.width && size.height === this.#size.height) return;
+    this.#size = size;
+    for (const listener of this.#resizeListeners) listener(size);
+  }
+
+  #markClosed(): void {
+    if (this.#closed) return;
+    this.#closed = true;
+    for (const listener of this.#closeListeners) listener();
+  }
+
+  /** The page area's size in CSS pixels, as last reported. */
+  get size(): ScreenSize {
+    return this.#size;
+  }
+
+  get isClosed(): boolean {
+    return this.#closed;
+  }
+
+  onBack(listener: () => void): void {
+    this.#backListeners.push(listener);
+  }
+
+  onResize(listener: (size: ScreenSize) => void): void {
+    this.#resizeListeners.push(listener);
+  }
+
+  onClose(listener: () => void): void {
+    if (this.#closed) listener();
+    else this.#closeListeners.push(listener);
+  }
+
+  /** What shows where the page draws nothing (and before the first page). */
+  async setBackground(color: Color): Promise<void> {
+    if (this.#background === color || this.#closed) return;
+    this.#background = color;
+    await this.target.session.send("Emulation.setDefaultBackgroundColorOverride", {
+      color: cssColor(color),
+    });
+  }
+
+  /**
+   * Evaluates in the shell's isolated world of the current document; `userGesture` lets the
+   * script open windows as if the person had clicked.
+   */
+  async evaluateInShellWorld(expression: string, userGesture: boolean): Promise<unknown> {
+    const contextId = this.target.isolatedContext(shellWorldName);
+    if (contextId === undefined) {
+      throw new Error("The main window has no document to act from right now; try again.");
+    }
+    const { result, exceptionDetails } = await this.target.session.send("Runtime.evaluate", {
+      expression,
+      contextId,
+      userGesture,
+      returnByValue: true,
+    });
+    if (exceptionDetails !== undefined) {
+      throw new Error(
+        `The shell's script failed in the main window: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`,
+      );
+    }
+    return result.value;
+  }
+}

@@ -1,0 +1,51 @@
+/**
+ * The script of every shell window that shows a route. It reports taps and the back action to the
+ * shell through `window.zubShell.send`, applies updates by morphing the DOM (so scroll positions
+ * and embedded frames survive a rebuild) and runs the fade.
+ *
+ * Messages: `{action}` for a tap on a piece with a tap action; `{shell: "back"}` for the back
+ * control and the back action (Alt+Left, the BrowserBack key, the mouse's back button);
+ * `{shell: "escape"}`; `{shell: "barrier"}` for a tap on a dismissible barrier.
+ */
+export const windowScript = `(() => {
+  "use strict";
+  const send = (message) => {
+    const shell = window.zubShell;
+    if (shell && typeof shell.send === "function") shell.send(message);
+  };
+  const route = document.getElementById("route");
+  document.addEventListener("click", (event) => {
+    if (route.classList.contains("closing")) return;
+    const target = event.target instanceof Element
+      ? event.target.closest("[data-action],[data-shell]")
+      : null;
+    if (target === null) return;
+    if (target.hasAttribute("data-action")) send({ action: target.getAttribute("data-action") });
+    else send({ shell: target.getAttribute("data-shell") });
+  });
+  window.addEventListener("keydown", (event) => {
+    if ((event.altKey && event.key === "ArrowLeft") || event.key === "BrowserBack") {
+      event.preventDefault();
+      send({ shell: "back" });
+    } else if (event.key === "Escape") {
+      event.preventDefault();
+      send({ shell: "escape" });
+    }
+  }, true);
+  // Chromium goes back on the release of the mouse's back button; cancelling it there stops that.
+  window.addEventListener("mouseup", (event) => {
+    if (event.button !== 3) return;
+    event.preventDefault();
+    send({ shell: "back" });
+  }, true);
+  window.__zubUpdate = (html) => {
+    const next = document.createElement("div");
+    next.innerHTML = html;
+    morphdom(route, next, { childrenOnly: true });
+  };
+  window.__zubFadeOut = () => {
+    route.classList.add("closing");
+    route.classList.remove("shown");
+  };
+  requestAnimationFrame(() => requestAnimationFrame(() => route.classList.add("shown")));
+})();`;

@@ -1,0 +1,183 @@
+import type {
+  BottomSheetSpec,
+  DialogSpec,
+  PageSpec,
+  RouteHandle,
+  Theme,
+  UiContext,
+  UiNode,
+} from "../../../src/platform/ui.js";
+import type { ShellWindowOpener } from "../../shell_windows.js";
+import { dialogContent, pageContent, sheetContent } from "../render/shell_document.js";
+import { type RouteDrawing, RouteWindow, type WindowMessage } from "./route_window.js";
+
+const sheetFadeMs = 200;
+
+export interface RoutePresenter {
+  showDialog<T>(spec: DialogSpec<T>): Promise<T | undefined>;
+  showBottomSheet<T>(spec: BottomSheetSpec<T>): Promise<T | undefined>;
+  pushPage(spec: PageSpec): Promise<void>;
+  /**
+   * The system's back action: closes the topmost dialog, sheet or page without a value. False when
+   * none is open, so that the main screen's own back handling applies.
+   */
+  handleBackAction(): boolean;
+}
+
+interface OpenRoute {
+  /** Answers the route without a value (once) and closes its window. */
+  dismiss(): void;
+}
+
+/**
+ * Shows dialogs, bottom sheets and pages in shell windows, kept as one navigation stack: only the
+ * topmost route takes taps and the back action, as on a phone where it covers the ones beneath.
+ */
+export function createRoutePresenter(opener: ShellWindowOpener, theme: Theme): RoutePresenter {
+  const stack: OpenRoute[] = [];
+
+  function present<T>(
+    makeDrawing: (route: RouteControls<T>) => RouteDrawing,
+  ): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve, reject) => {
+      let answered = false;
+      // Assigned right below, before anything can call back into the route.
+      let window: RouteWindow;
+      const settle = (outcome: () => void) => {
+        if (answered) return;
+        answered = true;
+        stack.splice(stack.indexOf(route), 1);
+        outcome();
+        window.close();
+      };
+      const finish = (value?: T) => settle(() => resolve(value));
+      const route: OpenRoute = { dismiss: () => finish(undefined) };
+      const handle: RouteHandle<T> = { close: finish, context: routeContext(() => window) };
+      const controls: RouteControls<T> = {
+        handle,
+        respond: (message, options) => {
+          if (stack.at(-1) === route) respondTo(message, options, route);
+        },
+      };
+      window = new RouteWindow(makeDrawing(controls));
+      stack.push(route);
+      window.open(opener, route.dismiss).catch((error: unknown) => settle(() => reject(error)));
+    });
+  }
+
+  function routeContext(window: () => RouteWindow): UiContext {
+    return {
+      theme,
+      screenSize: () => window().size(),
+      isMounted: () => !window().isClosed,
+      requestRebuild: () => window().rebuild(),
+      showDialog: (spec) => presenter.showDialog(spec),
+      showBottomSheet: (spec) => presenter.showBottomSheet(spec),
+      pushPage: (spec) => presenter.pushPage(spec),
+    };
+  }
+
+  const presenter: RoutePresenter = {
+    showDialog: <T>(spec: DialogSpec<T>) =>
+      present<T>((route) => {
+        let title = "";
+        return {
+          kind: "dialog",
+          fadeMs: spec.transition.durationMs,
+          title: () => title,
+          content: (size, render) => {
+            const card = spec.build(size);
+            title ||= firstText(card) ?? "";
+            return dialogContent(render(card), spec.barrierDismissible, spec.barrierLabel);
+          },
+          onMessage: (message) =>
+            route.respond(message, {
+              onAction: (action) => spec.onAction(action, route.handle),
+              dismissible: spec.barrierDismissible,
+            }),
+        };
+      }),
+    showBottomSheet: <T>(spec: BottomSheetSpec<T>) =>
+      present<T>((route) => {
+        let title = "";
+        return {
+          kind: "sheet",
+          fadeMs: sheetFadeMs,
+          title: () => title,
+          content: (size, render) => {
+            const body = spec.build(size);
+            title ||= firstText(body) ?? "";
+            return sheetContent(render(body), spec.height, theme.canvasColor);
+          },
+          onMessage: (message) =>
+            route.respond(message, {
+              onAction: (action) => spec.onAction(action, route.handle),
+              dismissible: true,
+            }),
+        };
+      }),
+    pushPage: (spec: PageSpec) =>
+      present<void>((route) => ({
+        kind: "page",
+        fadeMs: 0,
+        title: () => spec.title,
+        content: (size, render) => pageContent(spec.title, render(spec.build(size)), theme),
+        // A page reports no actions of its own: only its back control and the back action.
+        onMessage: (message) => route.respond(message, { dismissible: false }),
+      })).then(() => undefined),
+    handleBackAction: () => {
+      const top = stack.at(-1);
+      top?.dismiss();
+      return top !== undefined;
+    },
+  };
+  return presenter;
+}
+
+interface RespondOptions {
+  readonly onAction?: (action: string) => void;
+  /** Whether Escape and a barrier tap close the route; the back action closes any route. */
+  readonly dismissible: boolean;
+}
+
+interface RouteControls<T> {
+  readonly handle: RouteHandle<T>;
+  /** Handles a message of the route's window, if the route is on top. */
+  respond(message: WindowMessage, options: RespondOptions): void;
+}
+
+function respondTo(message: WindowMessage, options: RespondOptions, route: OpenRoute): void {
+  if ("action" in message) {
+    try {
+      options.onAction?.(message.action);
+    } catch (error) {
+      console.error(`A tap on "${message.action}" failed: ${String(error)}`);
+    }
+  } else if (
+    message.shell === "back" ||
+    (options.dismissible && (message.shell === "escape" || message.shell === "barrier"))
+  ) {
+    route.dismiss();
+  }
+}
+
+function firstText(node: UiNode): string | undefined {
+  switch (node.kind) {
+    case "text":
+      return node.text;
+    case "richText":
+      return node.spans.map((span) => span.text).join("") || undefined;
+    case "box":
+      return node.child ? firstText(node.child) : undefined;
+    case "column":
+      for (const child of node.children) {
+        const text = firstText(child);
+        if (text !== undefined) return text;
+      }
+      return undefined;
+    case "listTile":
+      return firstText(node.title);
+    default:
+      return undefined;
+  }
+}

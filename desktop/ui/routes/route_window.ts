@@ -1,0 +1,152 @@
+import type { ScreenSize, UiNode } from "../../../src/platform/ui.js";
+import type { WebViewController } from "../../../src/platform/webview.js";
+import type { ShellWindow, ShellWindowOpener } from "../../shell_windows.js";
+import { renderNode, type WebViewResolver } from "../render/render_node.js";
+import {
+  fadeOutExpression,
+  type RouteKind,
+  shellDocument,
+  updateExpression,
+} from "../render/shell_document.js";
+import { embeddedWebView } from "./embedded_webview.js";
+
+/** What the window script reports; see desktop/ui/render/window_script.ts. */
+export type WindowMessage = { readonly action: string } | { readonly shell: string };
+
+/** How one kind of route is drawn and how it reacts to the window's messages. */
+export interface RouteDrawing {
+  readonly kind: RouteKind;
+  readonly fadeMs: number;
+  /** The window's title; asked again after the first drawing, which may tell it. */
+  title(): string;
+  /** The route's markup at a window size; `render` turns a UI tree into HTML. */
+  content(size: ScreenSize, render: (node: UiNode) => string): string;
+  onMessage(message: WindowMessage): void;
+}
+
+/**
+ * One dialog, sheet or page in a shell window of its own: drawn at the window's size, redrawn
+ * when the window is resized or a rebuild is asked for, faded out and closed when it closes.
+ */
+export class RouteWindow {
+  private window: ShellWindow | undefined;
+  private currentSize: ScreenSize = { width: 0, height: 0 };
+  private closedFlag = false;
+  private windowGone = false;
+  private rendering: Promise<void> = Promise.resolve();
+  private renderQueued = false;
+  /**
+   * Frames get their URLs only once the document is up: loading the window waits for its frames,
+   * and a slow policy site must not hold the window back.
+   */
+  private framesReady = false;
+  private readonly watched = new Map<WebViewController, () => void>();
+
+  constructor(private readonly drawing: RouteDrawing) {}
+
+  get isClosed(): boolean {
+    return this.closedFlag;
+  }
+
+  size(): ScreenSize {
+    return this.currentSize;
+  }
+
+  /** Opens the window and draws the route; rejects when the window cannot be opened. */
+  async open(opener: ShellWindowOpener, onWindowClosed: () => void): Promise<void> {
+    const window = await opener.open({ title: this.drawing.title() });
+    this.window = window;
+    void window.closed.then(() => {
+      this.windowGone = true;
+      this.stopWatching();
+      onWindowClosed();
+    });
+    if (this.closedFlag) {
+      // Closed while the window was still coming up.
+      await window.close().catch(() => undefined);
+      return;
+    }
+    window.onMessage((message) => {
+      if (!this.closedFlag && isWindowMessage(message)) this.drawing.onMessage(message);
+    });
+    window.onResize((size) => {
+      this.currentSize = size;
+      this.rebuild();
+    });
+    this.currentSize = await window.size();
+    const content = this.drawing.content(this.currentSize, this.renderer());
+    await window.setContent(
+      shellDocument({
+        title: this.drawing.title(),
+        kind: this.drawing.kind,
+        content,
+        fadeMs: this.drawing.fadeMs,
+      }),
+    );
+    this.framesReady = true;
+    if (this.watched.size > 0) this.rebuild();
+  }
+
+  /** Draws the route again at the current size; rebuilds asked for meanwhile are coalesced. */
+  rebuild(): void {
+    if (this.closedFlag || this.window === undefined || this.renderQueued) return;
+    this.renderQueued = true;
+    const window = this.window;
+    this.rendering = this.rendering.then(async () => {
+      this.renderQueued = false;
+      if (this.closedFlag) return;
+      try {
+        const content = this.drawing.content(this.currentSize, this.renderer());
+        await window.evaluate(updateExpression(content));
+      } catch (error) {
+        if (!this.windowGone)
+          console.error(`A shell window could not be redrawn: ${String(error)}`);
+      }
+    });
+  }
+
+  /** Fades the route out and closes its window; the caller has already answered the route. */
+  close(): void {
+    if (this.closedFlag) return;
+    this.closedFlag = true;
+    this.stopWatching();
+    const window = this.window;
+    if (window === undefined || this.windowGone) return;
+    void (async () => {
+      if (this.drawing.fadeMs > 0) {
+        await window.evaluate(fadeOutExpression);
+        await new Promise((resolve) => setTimeout(resolve, this.drawing.fadeMs));
+      }
+      await window.close();
+    })().catch(() => {
+      // The window went away by itself (or the browser is closing); nothing is left to close.
+    });
+  }
+
+  /** Resolves embedded views for the renderer and redraws when one of them loads a new URL. */
+  private renderer(): (node: UiNode) => string {
+    const resolve: WebViewResolver = (controller) => {
+      const view = embeddedWebView(controller);
+      if (view === undefined) return undefined;
+      if (!this.watched.has(controller)) {
+        this.watched.set(
+          controller,
+          view.onChange(() => this.rebuild()),
+        );
+      }
+      return this.framesReady ? view.source() : { id: view.source().id, url: undefined };
+    };
+    return (node) => renderNode(node, resolve);
+  }
+
+  private stopWatching(): void {
+    for (const stop of this.watched.values()) stop();
+    this.watched.clear();
+  }
+}
+
+function isWindowMessage(message: unknown): message is WindowMessage {
+  if (typeof message !== "object" || message === null) return false;
+  const record = message as Record<string, unknown>;
+  return typeof record.action === "string" || typeof record.shell === "string";
+}

@@ -1,0 +1,32 @@
+/** Name of the main window's isolated world: the page's scripts cannot see into it. */
+export const shellWorldName = "zub-shell";
+
+/**
+ * Runs in the shell's isolated world of every document of the main window. It catches the
+ * desktop's back actions before Chromium acts on them (Alt+Left and the BrowserBack key on
+ * keydown, the mouse's back button on mouseup: preventing these stops Chromium's own history
+ * navigation) and reports window resizes. Capture listeners on window added at document start
+ * run before any listener of the page.
+ */
+export function shellWorldScript(bindingName: string): string {
+  const binding = JSON.stringify(bindingName);
+  return `(() => {
+  const send = globalThis[${binding}];
+  if (typeof send !== "function" || window.top !== window) return;
+  const post = (message) => send(JSON.stringify(message));
+  const isBackKey = (e) =>
+    e.key === "BrowserBack" ||
+    (e.key === "ArrowLeft" && e.altKey && !e.ctrlKey && !e.metaKey && !e.shiftKey);
+  addEventListener("keydown", (e) => {
+    if (!isBackKey(e)) return;
+    e.preventDefault();
+    if (!e.repeat) post({ kind: "back" });
+  }, true);
+  addEventListener("mouseup", (e) => {
+    if (e.button !== 3) return;
+    e.preventDefault();
+    post({ kind: "back" });
+  }, true);
+  addEventListener("resize", () => post({ kind: "resize", width: innerWidth, height: innerHeight }));
+})();`;
+}

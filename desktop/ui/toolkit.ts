@@ -1,0 +1,137 @@
+import type {
+  AppSpec,
+  HomeScreenState,
+  LifecycleState,
+  MainScreenLayout,
+  Theme,
+  UiContext,
+  UiToolkit,
+} from "../../src/platform/ui.js";
+import type { ShellWindowOpener } from "../shell_windows.js";
+import type { LifecycleWatch } from "./lifecycle.js";
+import type { MainWindow } from "./main_window.js";
+
+type RoutePresenter = Pick<UiContext, "showDialog" | "showBottomSheet" | "pushPage">;
+
+export interface DesktopToolkitParts {
+  readonly mainWindow: MainWindow;
+  readonly lifecycle: LifecycleWatch;
+  readonly windows: ShellWindowOpener;
+  readonly theme: Theme;
+  readonly log: (line: string) => void;
+  /** Closes the main window and ends the process with exit code 0. */
+  readonly closeApp: () => void;
+}
+
+export interface DesktopToolkit extends UiToolkit {
+  /** The layout of the last applied frame; undefined before the first. */
+  readonly currentLayout: MainScreenLayout | undefined;
+  /** Runs the back action as the person's back key would. */
+  back(): Promise<void>;
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? (error.stack ?? error.message) : String(error);
+}
+
+/**
+ * The desktop UI toolkit. The main screen is the main window itself: its web view fills the
+ * window, there is no status bar (the top strip has height 0) and no soft keyboard (inset 0).
+ * Dialogs, sheets and pages are drawn in shell-owned windows by the route presenter.
+ */
+export function createDesktopToolkit(parts: DesktopToolkitParts): DesktopToolkit {
+  const { mainWindow, theme, log } = parts;
+  let home: HomeScreenState | undefined;
+  let layout: MainScreenLayout | undefined;
+  let framePending = false;
+  let frameRunning: Promise<void> = Promise.resolve();
+  let postFrame: (() => void)[] = [];
+  let presenter: Promise<RoutePresenter> | undefined;
+
+  function routes(): Promise<RoutePresenter> {
+    presenter ??= import("./routes/presenter.js").then((module) =>
+      module.createRoutePresenter(parts.windows, theme),
+    );
+    return presenter;
+  }
+
+  /** Builds and applies one frame; frames are drawn one after another, never two at once. */
+  function scheduleFrame(): void {
+    if (framePending || home === undefined) return;
+    framePending = true;
+    frameRunning = frameRunning.then(async () => {
+      framePending = false;
+      const state = home;
+      if (state === undefined || mainWindow.isClosed) return;
+      try {
+        const next = state.build({ keyboardInset: 0, screen: mainWindow.size });
+        layout = next;
+        await mainWindow.setBackground(next.background);
+      } catch (error) {
+        log(`The main screen could not be drawn: ${describe(error)}`);
+      }
+      const callbacks = postFrame;
+      postFrame = [];
+      for (const callback of callbacks) {
+        try {
+          callback();
+        } catch (error) {
+          log(`A post-frame callback failed: ${describe(error)}`);
+        }
+      }
+    });
+  }
+
+  const context: UiContext = {
+    theme,
+    screenSize: () => mainWindow.size,
+    isMounted: () => home !== undefined && !mainWindow.isClosed,
+    requestRebuild: scheduleFrame,
+    showDialog: (spec) => routes().then((r) => r.showDialog(spec)),
+    showBottomSheet: (spec) => routes().then((r) => r.showBottomSheet(spec)),
+    pushPage: (spec) => routes().then((r) => r.pushPage(spec)),
+  };
+
+  async function back(): Promise<void> {
+    const current = layout;
+    if (current === undefined) return;
+    try {
+      if (await current.onWillPop()) parts.closeApp();
+    } catch (error) {
+      log(`The back action failed: ${describe(error)}`);
+    }
+  }
+
+  mainWindow.onBack(() => void back());
+  mainWindow.onResize(() => scheduleFrame());
+
+  return {
+    get currentLayout() {
+      return layout;
+    },
+    back,
+    setSystemStatusBarTransparent() {
+      // A desktop window has no system status bar to draw under.
+    },
+    runApp(app: AppSpec) {
+      if (home !== undefined)
+        throw new Error("runApp was called twice; the shell has one application.");
+      const state = app.home.createState();
+      home = state;
+      void parts.mainWindow.target.page
+        .evaluate((title) => {
+          if (document.title === "") document.title = title;
+        }, app.title)
+        .catch(() => undefined);
+      state.initState(context);
+      scheduleFrame();
+    },
+    addPostFrameCallback(callback: () => void) {
+      postFrame.push(callback);
+      scheduleFrame();
+    },
+    addLifecycleObserver(observer: (state: LifecycleState) => void) {
+      parts.lifecycle.addObserver(observer);
+    },
+  };
+}

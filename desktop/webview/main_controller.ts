@@ -1,0 +1,146 @@
+import { randomBytes } from "node:crypto";
+import type { Protocol } from "puppeteer-core";
+import type { FileChooserHandler, WebViewController } from "../../src/platform/webview.js";
+import { channelScript } from "./channel_script.js";
+import { interceptFileChooser } from "./file_chooser.js";
+import type { MainTarget } from "./main_target.js";
+
+const schemePattern = /^[A-Za-z][A-Za-z0-9+.-]*:/;
+const identifierPattern = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
+
+function describeException(details: Protocol.Runtime.ExceptionDetails): string {
+  return details.exception?.description ?? details.text;
+}
+
+function valueOf(result: Protocol.Runtime.RemoteObject): unknown {
+  if (result.type === "string") return JSON.stringify(result.value);
+  if (result.unserializableValue !== undefined) {
+    const text = result.unserializableValue;
+    return result.type === "bigint" ? BigInt(text.slice(0, -1)) : Number(text);
+  }
+  return result.value;
+}
+
+/**
+ * The controller of the main web view: the main window's page, driven over raw DevTools calls.
+ *
+ * Set-up calls (scripts, channels, user agent, file chooser) are applied in the order they were
+ * made, and every call that loads or runs something waits until the set-up calls made before it
+ * are applied: a page loaded right after `addMessageChannel` always has its channel.
+ */
+export class MainWebViewController implements WebViewController {
+  #setupChain: Promise<void> = Promise.resolve();
+  #historyReset = false;
+
+  constructor(
+    private readonly target: MainTarget,
+    private readonly log: (line: string) => void,
+  ) {
+    // Going back must never land on the empty start document: the first real page becomes the
+    // first history entry.
+    target.onMainFrameNavigated((url) => {
+      if (this.#historyReset || url === target.startUrl) return;
+      this.#historyReset = true;
+      target.session.send("Page.resetNavigationHistory").catch((error: unknown) => {
+        this.log(`Could not reset the main view's history: ${String(error)}`);
+      });
+    });
+  }
+
+  #setup(step: () => Promise<void>): Promise<void> {
+    const run = this.#setupChain.then(step);
+    this.#setupChain = run.catch(() => undefined);
+    return run;
+  }
+
+  get #send() {
+    return this.target.session.send.bind(this.target.session);
+  }
+
+  enableJavaScript(): Promise<void> {
+    return this.#setup(async () => {
+      await this.#send("Emulation.setScriptExecutionDisabled", { value: false });
+    });
+  }
+
+  addMessageChannel(name: string, handler: (text: string) => void): Promise<void> {
+    if (!identifierPattern.test(name)) {
+      return Promise.reject(new Error(`"${name}" cannot name a channel object: use an identifier.`));
+    }
+    const bindingName = `zub${randomBytes(12).toString("hex")}`;
+    this.target.onBinding(bindingName, (payload, contextId) => {
+      // Only the main frame's own document speaks for the page.
+      if (this.target.isMainWorldContext(contextId)) handler(payload);
+    });
+    return this.#setup(async () => {
+      await this.#send("Runtime.addBinding", { name: bindingName });
+      await this.#send("Page.addScriptToEvaluateOnNewDocument", {
+        source: channelScript(name, bindingName),
+        runImmediately: true,
+      });
+    });
+  }
+
+  async loadUrl(url: string): Promise<void> {
+    if (!schemePattern.test(url)) {
+      throw new Error(`Cannot load "${url}": it is not an absolute URL (it needs a scheme such as https:).`);
+    }
+    await this.#setupChain;
+    const { errorText } = await this.#send("Page.navigate", { url });
+    if (errorText !== undefined) this.log(`Loading ${url} failed: ${errorText}`);
+  }
+
+  async runScript(script: string): Promise<void> {
+    try {
+      await this.#evaluate(script, false);
+    } catch {
+      // Nobody waits for a script's outcome; a page that is going away simply misses it.
+    }
+  }
+
+  async evaluateScript(script: string): Promise<unknown> {
+    const result = await this.#evaluate(script, true);
+    return valueOf(result);
+  }
+
+  async #evaluate(expression: string, byValue: boolean): Promise<Protocol.Runtime.RemoteObject> {
+    await this.#setupChain;
+    const contextId = this.target.mainWorldContext();
+    if (contextId === undefined) {
+      throw new Error("The main web view cannot run scripts now: it has no document.");
+    }
+    const { result, exceptionDetails } = await this.#send("Runtime.evaluate", {
+      expression,
+      contextId,
+      returnByValue: byValue,
+    });
+    if (exceptionDetails !== undefined) {
+      throw new Error(`The script failed in the page: ${describeException(exceptionDetails)}`);
+    }
+    return result;
+  }
+
+  async currentUrl(): Promise<string | undefined> {
+    const { currentIndex, entries } = await this.#send("Page.getNavigationHistory");
+    const url = entries[currentIndex]?.url;
+    return url === undefined || url === this.target.startUrl ? undefined : url;
+  }
+
+  async goBack(): Promise<void> {
+    const { currentIndex, entries } = await this.#send("Page.getNavigationHistory");
+    const previous = entries[currentIndex - 1];
+    if (previous === undefined || previous.url === this.target.startUrl) return;
+    await this.#send("Page.navigateToHistoryEntry", { entryId: previous.id });
+  }
+
+  setUserAgent(text: string): Promise<void> {
+    return this.#setup(async () => {
+      // Covers navigator.userAgent and the header of every later request, across navigations.
+      await this.#send("Emulation.setUserAgentOverride", { userAgent: text });
+    });
+  }
+
+  setFileChooserHandler(handler: FileChooserHandler): Promise<void> {
+    return this.#setup(() => interceptFileChooser(this.target, handler, this.log));
+  }
+}

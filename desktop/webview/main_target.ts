@@ -1,0 +1,109 @@
+import type { CDPSession, Page, Protocol } from "puppeteer-core";
+
+interface ContextInfo {
+  readonly frameId: string | undefined;
+  readonly isDefault: boolean;
+  /** The world name of an isolated context; "" for the page's own world. */
+  readonly worldName: string;
+}
+
+type BindingListener = (payload: string, contextId: number) => void;
+
+/**
+ * The DevTools session on the main window's page, shared by the main web view and the main
+ * window. It keeps track of which execution contexts belong to the main frame, so that calls
+ * from iframes or from other worlds can be told apart from the page's own.
+ */
+export class MainTarget {
+  readonly #contexts = new Map<number, ContextInfo>();
+  readonly #bindings = new Map<string, BindingListener>();
+  readonly #navigationListeners: ((url: string) => void)[] = [];
+
+  private constructor(
+    readonly page: Page,
+    readonly session: CDPSession,
+    readonly mainFrameId: string,
+    /** The empty document the window starts on; it never counts as a page. */
+    readonly startUrl: string,
+  ) {}
+
+  /** Attaches to the main window's page while it still shows its empty start document. */
+  static async open(page: Page): Promise<MainTarget> {
+    const session = await page.createCDPSession();
+    const { frameTree } = await session.send("Page.getFrameTree");
+    // Chromium's own spelling of the start URL, as navigation history will report it.
+    const target = new MainTarget(page, session, frameTree.frame.id, frameTree.frame.url);
+    target.#listen();
+    // Bindings, scripts for new documents and context events do nothing until both are enabled.
+    await session.send("Page.enable");
+    await session.send("Runtime.enable");
+    return target;
+  }
+
+  #listen(): void {
+    const s = this.session;
+    s.on("Runtime.executionContextCreated", ({ context }) => {
+      const aux = (context.auxData ?? {}) as { frameId?: string; isDefault?: boolean };
+      this.#contexts.set(context.id, {
+        frameId: aux.frameId,
+        isDefault: aux.isDefault === true,
+        worldName: aux.isDefault === true ? "" : context.name,
+      });
+    });
+    s.on("Runtime.executionContextDestroyed", (event) => {
+      this.#contexts.delete(event.executionContextId);
+    });
+    s.on("Runtime.executionContextsCleared", () => this.#contexts.clear());
+    s.on("Runtime.bindingCalled", (event: Protocol.Runtime.BindingCalledEvent) => {
+      this.#bindings.get(event.name)?.(event.payload, event.executionContextId);
+    });
+    s.on("Page.frameNavigated", ({ frame }) => {
+      if (frame.parentId !== undefined || frame.id !== this.mainFrameId) return;
+      for (const listener of this.#navigationListeners) listener(frame.url);
+    });
+  }
+
+  /** The page's own context of the main frame, if a document is alive. */
+  mainWorldContext(): number | undefined {
+    return this.#findContext((info) => info.isDefault);
+  }
+
+  /** The main frame's context of an isolated world created by the shell. */
+  isolatedContext(worldName: string): number | undefined {
+    return this.#findContext((info) => !info.isDefault && info.worldName === worldName);
+  }
+
+  isMainWorldContext(contextId: number): boolean {
+    const info = this.#contexts.get(contextId);
+    return info !== undefined && info.isDefault && info.frameId === this.mainFrameId;
+  }
+
+  isIsolatedContext(contextId: number, worldName: string): boolean {
+    const info = this.#contexts.get(contextId);
+    return (
+      info !== undefined &&
+      !info.isDefault &&
+      info.worldName === worldName &&
+      info.frameId === this.mainFrameId
+    );
+  }
+
+  /** Routes the calls of one binding; the listener checks where a call comes from. */
+  onBinding(name: string, listener: BindingListener): void {
+    this.#bindings.set(name, listener);
+  }
+
+  /** Called with the URL of every document committed in the main frame. */
+  onMainFrameNavigated(listener: (url: string) => void): void {
+    this.#navigationListeners.push(listener);
+  }
+
+  #findContext(match: (info: ContextInfo) => boolean): number | undefined {
+    let found: number | undefined;
+    for (const [id, info] of this.#contexts) {
+      // The newest matching context wins: an old one may linger until its destruction arrives.
+      if (info.frameId === this.mainFrameId && match(info)) found = id;
+    }
+    return found;
+  }
+}

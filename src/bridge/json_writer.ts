@@ -1,0 +1,227 @@
+import type { JsonNode } from "./json_tree.js";
+import { TextBuilder } from "./text_builder.js";
+import { formatReal } from "./text_form.js";
+
+/**
+ * The shell's JSON writing: compact, members in insertion order, non-ASCII characters as they are
+ * (only the quote, the backslash, control characters and lone surrogates are escaped). Iterative,
+ * so deeply nested values encode; anything JSON cannot hold fails with a `JsonEncodeError`
+ * instead of being written differently.
+ */
+
+/** Part of a message that is written exactly as the page wrote it (the echoed "id"). */
+export class VerbatimJson {
+  constructor(readonly node: JsonNode) {}
+}
+
+export class JsonEncodeError extends Error {
+  override readonly name = "JsonEncodeError";
+}
+
+/** An array, or an object's members as keys with a lookup or as entries, being written. */
+type Frame =
+  | {
+      readonly kind: "items";
+      readonly items: readonly unknown[];
+      readonly verbatim: boolean;
+      readonly source: object | undefined;
+      index: number;
+    }
+  | {
+      readonly kind: "keys";
+      readonly keys: readonly string[];
+      readonly object: Readonly<Record<string, unknown>>;
+      readonly source: object;
+      index: number;
+      written: number;
+    }
+  | {
+      readonly kind: "entries";
+      readonly entries: readonly (readonly [unknown, unknown])[];
+      readonly verbatim: boolean;
+      readonly source: object | undefined;
+      index: number;
+      written: number;
+    };
+
+/** Encodes a message as JSON text; throws a `JsonEncodeError` saying why when it cannot. */
+export function encodeJson(message: unknown): string {
+  try {
+    return new Writer().write(message);
+  } catch (error) {
+    if (error instanceof JsonEncodeError) throw error;
+    if (error instanceof RangeError) {
+      throw new JsonEncodeError(`The message is too large to encode as JSON (${error.message}).`);
+    }
+    throw error;
+  }
+}
+
+class Writer {
+  private readonly out = new TextBuilder();
+  private readonly stack: Frame[] = [];
+  /** Containers being written; meeting one again inside itself is a cycle. */
+  private readonly open = new Set<object>();
+  private readonly keyTexts = new Map<string, string>();
+
+  write(message: unknown): string {
+    this.visit(message);
+    const stack = this.stack;
+    for (let frame = stack.at(-1); frame !== undefined; frame = stack.at(-1)) {
+      if (frame.kind === "items") {
+        if (frame.index === frame.items.length) {
+          this.close(frame, "]");
+          continue;
+        }
+        if (frame.index > 0) this.out.add(",");
+        const item = frame.items[frame.index++];
+        if (frame.verbatim) this.visitNode(item as JsonNode);
+        else this.visit(item);
+      } else if (frame.kind === "keys") {
+        if (frame.index === frame.keys.length) {
+          this.close(frame, "}");
+          continue;
+        }
+        const key = frame.keys[frame.index++] as string;
+        const member = frame.object[key];
+        // Like JSON.stringify: an undefined member is left out.
+        if (member === undefined) continue;
+        this.member(frame.written++, key);
+        this.visit(member);
+      } else {
+        if (frame.index === frame.entries.length) {
+          this.close(frame, "}");
+          continue;
+        }
+        const [key, member] = frame.entries[frame.index++] as readonly [unknown, unknown];
+        if (typeof key !== "string") {
+          throw new JsonEncodeError(
+            `The message cannot be encoded as JSON: a map has the key ${String(key)}, which is not a text.`,
+          );
+        }
+        if (member === undefined) continue;
+        this.member(frame.written++, key);
+        if (frame.verbatim) this.visitNode(member as JsonNode);
+        else this.visit(member);
+      }
+    }
+    return this.out.text();
+  }
+
+  private member(position: number, key: string): void {
+    let text = this.keyTexts.get(key);
+    if (text === undefined) {
+      text = `${JSON.stringify(key)}:`;
+      // Member names repeat in lists of objects; long ones are rarely worth keeping.
+      if (key.length <= 64 && this.keyTexts.size < 4096) this.keyTexts.set(key, text);
+    }
+    this.out.add(position === 0 ? text : `,${text}`);
+  }
+
+  private close(frame: Frame, bracket: string): void {
+    this.out.add(bracket);
+    if (frame.source !== undefined) this.open.delete(frame.source);
+    this.stack.pop();
+  }
+
+  private visit(value: unknown): void {
+    switch (typeof value) {
+      case "string":
+        this.out.add(JSON.stringify(value));
+        return;
+      case "number":
+        this.out.add(finiteNumber(value, String));
+        return;
+      case "boolean":
+        this.out.add(value ? "true" : "false");
+        return;
+      case "bigint":
+        this.out.add(value.toString());
+        return;
+      case "undefined":
+        // Like JSON.stringify: a missing item or value is written as null.
+        this.out.add("null");
+        return;
+      case "object":
+        if (value === null) {
+          this.out.add("null");
+          return;
+        }
+        this.visitObject(value);
+        return;
+      default:
+        throw new JsonEncodeError(
+          `The message cannot be encoded as JSON: it holds a ${typeof value}.`,
+        );
+    }
+  }
+
+  private visitObject(object: object): void {
+    if (object instanceof VerbatimJson) {
+      this.visitNode(object.node);
+      return;
+    }
+    if (this.open.has(object)) {
+      throw new JsonEncodeError("The message cannot be encoded as JSON: it refers to itself.");
+    }
+    const toJSON = (object as { toJSON?: unknown }).toJSON;
+    if (typeof toJSON === "function") {
+      this.visit(toJSON.call(object));
+      return;
+    }
+    this.open.add(object);
+    if (Array.isArray(object)) {
+      this.out.add("[");
+      this.stack.push({ kind: "items", items: object, verbatim: false, source: object, index: 0 });
+    } else if (object instanceof Map) {
+      this.out.add("{");
+      const entries = [...object.entries()];
+      this.stack.push({ kind: "entries", entries, verbatim: false, source: object, index: 0, written: 0 });
+    } else {
+      this.out.add("{");
+      const keys = Object.keys(object);
+      const record = object as Record<string, unknown>;
+      this.stack.push({ kind: "keys", keys, object: record, source: object, index: 0, written: 0 });
+    }
+  }
+
+  private visitNode(node: JsonNode): void {
+    switch (node.kind) {
+      case "null":
+        this.out.add("null");
+        return;
+      case "boolean":
+        this.out.add(node.value ? "true" : "false");
+        return;
+      case "integer":
+        // BigInt keeps every digit of a long whole number.
+        this.out.add(BigInt(node.literal).toString());
+        return;
+      case "real":
+        this.out.add(finiteNumber(node.value, formatReal));
+        return;
+      case "string":
+        this.out.add(JSON.stringify(node.value));
+        return;
+      case "array":
+        this.out.add("[");
+        this.stack.push({ kind: "items", items: node.items, verbatim: true, source: undefined, index: 0 });
+        return;
+      case "object": {
+        this.out.add("{");
+        const entries = [...node.members];
+        this.stack.push({ kind: "entries", entries, verbatim: true, source: undefined, index: 0, written: 0 });
+        return;
+      }
+    }
+  }
+}
+
+function finiteNumber(value: number, format: (value: number) => string): string {
+  if (!Number.isFinite(value)) {
+    throw new JsonEncodeError(
+      `The message cannot be encoded as JSON: it holds the number ${value}.`,
+    );
+  }
+  return format(value);
+}

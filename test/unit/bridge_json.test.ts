@@ -1,0 +1,134 @@
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import { parseJson, toPlainValue } from "../../src/bridge/json_tree.js";
+import { encodeJson, JsonEncodeError, VerbatimJson } from "../../src/bridge/json_writer.js";
+import { nodeTextForm, valueTextForm } from "../../src/bridge/text_form.js";
+
+const deep = (levels: number) => `${"[".repeat(levels)}${"]".repeat(levels)}`;
+
+describe("parsing JSON as the page wrote it", () => {
+  it("decodes to the same values as JSON.parse", () => {
+    fc.assert(
+      fc.property(fc.json(), (text) => {
+        expect(toPlainValue(parseJson(text))).toStrictEqual(JSON.parse(text));
+      }),
+    );
+  });
+
+  it("keeps an own __proto__ member instead of setting the prototype", () => {
+    const value = toPlainValue(parseJson('{"__proto__":{"polluted":1}}')) as object;
+    expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
+    expect(Object.keys(value)).toEqual(["__proto__"]);
+  });
+
+  it.each([
+    "",
+    " ",
+    "{",
+    "[1,]",
+    '{"a":1,}',
+    "01",
+    "1.",
+    ".5",
+    "-",
+    "1e",
+    '"abc',
+    '"tab\there"',
+    '"\\x"',
+    '"\\u12g4"',
+    '{"a" 1}',
+    "{a:1}",
+    "tru",
+    "nul",
+    "[1 2]",
+    "1 2",
+    "NaN",
+    "'x'",
+  ])("rejects %j like JSON.parse does", (text) => {
+    expect(() => JSON.parse(text)).toThrow();
+    expect(() => parseJson(text)).toThrow(SyntaxError);
+  });
+
+  it("parses, prints and writes nesting far deeper than the call stack allows", () => {
+    const node = parseJson(deep(200_000));
+    expect(nodeTextForm(node)).toBe(deep(200_000));
+    expect(encodeJson(toPlainValue(node))).toBe(deep(200_000));
+  });
+});
+
+describe("text form", () => {
+  it.each([
+    ['{"type":"scanCode","id":"7","data":null}', "{type: scanCode, id: 7, data: null}"],
+    ['{"b":1,"2":2,"1":3}', "{b: 1, 2: 2, 1: 3}"],
+    ["[1.0, 1e2, 2.5, -0.0, 1E-7, 1e400]", "[1.0, 100.0, 2.5, -0.0, 1e-7, Infinity]"],
+    ["[0, -0, 12345678901234567890]", "[0, 0, 12345678901234567890]"],
+    ['[true, false, null, "", "a: b, c"]', "[true, false, null, , a: b, c]"],
+    ['{"a":{},"b":[],"c":[{"d":[1,{"e":"f"}]}]}', "{a: {}, b: [], c: [{d: [1, {e: f}]}]}"],
+    ['{"k":1,"k":2,"j":3}', "{k: 2, j: 3}"],
+    ['"\\u4e2d\\ud83d\\ude00"', "中😀"],
+  ])("of %s is %s", (json, text) => {
+    expect(nodeTextForm(parseJson(json))).toBe(text);
+  });
+
+  it.each([
+    [{ errCode: "pay fail" }, "{errCode: pay fail}"],
+    [new Map<unknown, unknown>([["b", [1, 2.5]], [3, null]]), "{b: [1, 2.5], 3: null}"],
+    [["x", undefined, true], "[x, null, true]"],
+    ["plain", "plain"],
+  ])("of the value %o is %s", (value, text) => {
+    expect(valueTextForm(value)).toBe(text);
+  });
+
+  it("prints a structure that contains itself without looping", () => {
+    const looped: Record<string, unknown> = { a: 1 };
+    looped.self = looped;
+    expect(valueTextForm(looped)).toBe("{a: 1, self: {...}}");
+  });
+});
+
+describe("JSON writing", () => {
+  it("writes ordinary JSON values exactly as JSON.stringify does", () => {
+    fc.assert(
+      fc.property(fc.jsonValue(), (value) => {
+        expect(encodeJson(value)).toBe(JSON.stringify(value));
+      }),
+    );
+  });
+
+  it("writes non-ASCII as is and escapes only quotes, backslashes, controls and lone surrogates", () => {
+    expect(encodeJson(['中文 😀 é \u2028', '"\\', "\n\u0001", "\ud800"])).toBe(
+      '["中文 😀 é \u2028","\\"\\\\","\\n\\u0001","\\ud800"]',
+    );
+  });
+
+  it("writes maps in insertion order, integer-like keys included", () => {
+    expect(encodeJson(new Map<string, unknown>([["b", 1], ["2", new Map([["1", true]])]]))).toBe(
+      '{"b":1,"2":{"1":true}}',
+    );
+  });
+
+  it("writes a verbatim part as the page wrote it", () => {
+    const id = parseJson('{"z":1.0,"1":[2e0,-0,10]}');
+    expect(encodeJson({ id: new VerbatimJson(id) })).toBe('{"id":{"z":1.0,"1":[2.0,0,10]}}');
+  });
+
+  const looped: unknown[] = [];
+  looped.push(looped);
+  it.each([
+    ["a cycle", looped, "refers to itself"],
+    ["an infinite number", { n: Number.POSITIVE_INFINITY }, "Infinity"],
+    ["NaN", [Number.NaN], "NaN"],
+    ["a function", [() => 1], "function"],
+    ["a symbol", Symbol("s"), "symbol"],
+    ["a map with a number key", new Map([[1, "x"]]), "not a text"],
+    ["an infinite verbatim real", new VerbatimJson(parseJson("1e999")), "Infinity"],
+  ])("refuses %s instead of writing something else", (_name, value, reason) => {
+    expect(() => encodeJson(value)).toThrow(JsonEncodeError);
+    expect(() => encodeJson(value)).toThrow(reason);
+  });
+
+  it("writes a value that appears twice without taking it for a cycle", () => {
+    const shared = { a: 1 };
+    expect(encodeJson([shared, { shared }])).toBe('[{"a":1},{"shared":{"a":1}}]');
+  });
+});

@@ -1,0 +1,222 @@
+import { runInNewContext } from "node:vm";
+import fc from "fast-check";
+import { beforeEach, describe, expect, it } from "vitest";
+import { onBridgeMessage, onHostEvent, postMessageRaw } from "../../src/bridge/protocol.js";
+import type { CommandHandler } from "../../src/types.js";
+import {
+  addFeature,
+  type BridgeHarness,
+  createBridgeState,
+  settle,
+  TestFeat,
+} from "../fakes/bridge_state.js";
+
+let h: BridgeHarness;
+let calls: unknown[];
+
+beforeEach(() => {
+  h = createBridgeState();
+  calls = [];
+  const echo: CommandHandler = (data) => {
+    calls.push(data);
+    return Promise.resolve(data);
+  };
+  addFeature(h.state, new TestFeat({ hideSplash: () => Promise.resolve(true), echo }));
+});
+
+/** Runs the reply scripts as the page would and answers what its message listener received. */
+function receivedByPage(): unknown[] {
+  const received: unknown[] = [];
+  const page = {
+    document: { dispatchEvent: (event: { data: unknown }) => received.push(event.data) },
+    MessageEvent: class {
+      readonly data: unknown;
+      constructor(_type: string, init: { data: unknown }) {
+        this.data = init.data;
+      }
+    },
+  };
+  for (const script of h.view.scripts) runInNewContext(script, page);
+  return received;
+}
+
+describe("requests from the page", () => {
+  it("prints the request's text form and answers with the exact reply line and script", async () => {
+    h.view.post('{"type":"hideSplash","id":"boot","data":null}');
+    await settle();
+    expect(h.fakes.log).toEqual([
+      "REQ {type: hideSplash, id: boot, data: null}",
+      'RSP 75 {"type":"hideSplash","id":"boot","data":{"status":"success","result":true}}',
+    ]);
+    expect(h.view.scripts).toEqual([
+      "document.dispatchEvent(new MessageEvent('message', {data:" +
+        '{"type":"hideSplash","id":"boot","data":{"status":"success","result":true}}}))',
+    ]);
+  });
+
+  it("prints members in the page's order and reals as written", () => {
+    onBridgeMessage(h.state, '{"type":"nothing","2":1.0,"1":1e2,"a":[-5,0.25]}');
+    expect(h.fakes.log).toEqual(["REQ {type: nothing, 2: 1.0, 1: 100.0, a: [-5, 0.25]}"]);
+  });
+
+  it.each([
+    ["text that is not JSON", "{type: hideSplash}", false],
+    ["a list", '["hideSplash"]', true],
+    ["a text", '"hideSplash"', true],
+    ["null", "null", true],
+    ["a numeric type", '{"type":7,"id":"1"}', true],
+    ["no type", '{"id":"1","data":null}', true],
+    ["a non-null backBtnFunc", '{"type":"hideSplash","id":"1","backBtnFunc":"exit"}', true],
+    ["a false backBtnFunc", '{"type":"echo","id":"1","backBtnFunc":false}', true],
+    ["a command without a handler", '{"type":"scanCode","id":"7","data":null}', true],
+  ])("drops %s without a reply", async (_name, text, printed) => {
+    onBridgeMessage(h.state, text);
+    await settle();
+    expect(h.fakes.log.length).toBe(printed ? 1 : 0);
+    expect(h.view.scripts).toEqual([]);
+    expect(calls).toEqual([]);
+    expect(h.state.backBtnOverride).toBe("");
+  });
+
+  it("dispatches a request whose backBtnFunc is null", async () => {
+    onBridgeMessage(h.state, '{"type":"echo","id":"1","data":"x","backBtnFunc":null}');
+    await settle();
+    expect(calls).toEqual(["x"]);
+  });
+
+  it.each([
+    ['{"type":"echo","data":1}', '{"type":"echo","id":null,'],
+    ['{"type":"echo","id":1.0,"data":1}', '{"type":"echo","id":1.0,'],
+    ['{"type":"echo","id":{"b":[],"2":7},"data":1}', '{"type":"echo","id":{"b":[],"2":7},'],
+    ['{"type":"echo","id":"中","data":1}', '{"type":"echo","id":"中",'],
+  ])("echoes the id of %s unchanged", async (text, replyStart) => {
+    onBridgeMessage(h.state, text);
+    await settle();
+    expect(h.sentJson()[0]?.startsWith(replyStart)).toBe(true);
+  });
+
+  it("hands the handler ordinary decoded data, absent data as null", async () => {
+    onBridgeMessage(h.state, '{"type":"echo","data":{"b":[1.5,true],"1":null}}');
+    onBridgeMessage(h.state, '{"type":"echo"}');
+    await settle();
+    expect(calls).toStrictEqual([{ b: [1.5, true], 1: null }, null]);
+  });
+
+  it.each([
+    ["exit", "exit"],
+    ["", ""],
+    [42, "custom"],
+    [null, "custom"],
+  ])("changeBackBtnConfig with data %j sets the mode to %j and gets no reply", async (data, mode) => {
+    h.state.backBtnOverride = "custom";
+    onBridgeMessage(h.state, JSON.stringify({ type: "changeBackBtnConfig", id: "1", data }));
+    await settle();
+    expect(h.state.backBtnOverride).toBe(mode);
+    expect(h.view.scripts).toEqual([]);
+  });
+});
+
+describe("messages to the page", () => {
+  it.each([
+    ["Chinese text", "中文", 4 + 2],
+    ["a character outside the BMP", "😀", 2 + 2],
+    ["both", "中😀", 3 + 2],
+  ])("counts UTF-16 code units in the RSP length: %s", (_name, text, jsonLength) => {
+    postMessageRaw(h.state, text);
+    expect(h.fakes.log).toEqual([`RSP ${jsonLength} "${text}"`]);
+  });
+
+  it("delivers any text to the page's listener unchanged, as a value and as a member name", () => {
+    const tricky = fc.constantFrom('"', "\\", "\u2028", "\u2029", "</script>", "'", "}))", "\ud800");
+    const anyUnit = fc.integer({ min: 0, max: 0xffff }).map((code) => String.fromCharCode(code));
+    fc.assert(
+      fc.property(fc.string({ unit: fc.oneof(tricky, anyUnit) }), (text) => {
+        h.view.scripts.length = 0;
+        postMessageRaw(h.state, { value: text, list: [text], [text]: 1 });
+        const [received] = receivedByPage();
+        expect(received).toStrictEqual({ value: text, list: [text], [text]: 1 });
+      }),
+    );
+  });
+});
+
+describe("host events", () => {
+  it.each([
+    ["push::42", { name: "push", param: "42" }],
+    ["a::b::c", { name: "a", param: "b::c" }],
+    ["::x", { name: "", param: "x" }],
+    ["done::", { name: "done", param: "" }],
+  ])("%s reaches the page as an extEvent", (event, extEvent) => {
+    onHostEvent(h.state, event);
+    expect(receivedByPage()).toStrictEqual([{ extEvent }]);
+  });
+
+  it.each([["no separator"], [42], [null]])("drops %j and handles later events", (event) => {
+    onHostEvent(h.state, event);
+    onHostEvent(h.state, "later::1");
+    expect(receivedByPage()).toStrictEqual([{ extEvent: { name: "later", param: "1" } }]);
+  });
+});
+
+describe("requests and replies that cannot be printed or encoded", () => {
+  const deep = (levels: number) => `${"[".repeat(levels)}${"]".repeat(levels)}`;
+
+  it("prints and answers a request nested a hundred thousand levels deep", async () => {
+    onBridgeMessage(h.state, `{"type":"echo","id":"d","data":${deep(100_000)}}`);
+    await settle();
+    expect(h.fakes.log[0]).toBe(`REQ {type: echo, id: d, data: ${deep(100_000)}}`);
+    expect(h.sentJson()).toEqual([
+      `{"type":"echo","id":"d","data":{"status":"success","result":${deep(100_000)}}}`,
+    ]);
+  });
+
+  it("answers a result that cannot be encoded with a fail reply saying why", async () => {
+    const looped: Record<string, unknown> = {};
+    looped.self = looped;
+    addFeature(h.state, new TestFeat({ loop: () => Promise.resolve(looped) }));
+    onBridgeMessage(h.state, '{"type":"loop","id":"1"}');
+    await settle();
+    expect(h.sent()).toEqual([
+      {
+        type: "loop",
+        id: "1",
+        data: { status: "fail", result: expect.stringContaining("refers to itself") },
+      },
+    ]);
+    expect(h.fakes.log).toHaveLength(2);
+  });
+
+  it("sends nothing for a request whose id cannot be written, and goes on", async () => {
+    onBridgeMessage(h.state, '{"type":"echo","id":1e400,"data":1}');
+    onBridgeMessage(h.state, '{"type":"echo","id":"next","data":2}');
+    await settle();
+    expect(h.sentJson()).toEqual(['{"type":"echo","id":"next","data":{"status":"success","result":2}}']);
+    expect(h.fakes.errors).toEqual([expect.stringContaining("gets no reply")]);
+  });
+
+  it("answers a result too large for a string with a fail reply", async () => {
+    // The longest string the engine makes: its JSON form cannot be built.
+    const huge = "x".repeat(2 ** 29 - 24);
+    addFeature(h.state, new TestFeat({ huge: () => Promise.resolve(huge) }));
+    onBridgeMessage(h.state, '{"type":"huge","id":"h"}');
+    await settle();
+    expect(h.sent()).toEqual([
+      { type: "huge", id: "h", data: { status: "fail", result: expect.stringContaining("too large") } },
+    ]);
+  });
+
+  it("goes on after a handler that throws instead of rejecting", async () => {
+    const thrower = new TestFeat({
+      throws: () => {
+        throw new Error("thrown");
+      },
+    });
+    thrower.inited = true;
+    addFeature(h.state, thrower);
+    onBridgeMessage(h.state, '{"type":"throws","id":"1"}');
+    onBridgeMessage(h.state, '{"type":"echo","id":"2","data":0}');
+    await settle();
+    expect(h.sent()).toEqual([{ type: "echo", id: "2", data: { status: "success", result: 0 } }]);
+    expect(h.fakes.errors).toEqual([expect.stringContaining("thrown")]);
+  });
+});
