@@ -3,6 +3,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import type { AddressInfo } from "node:net";
 import { performance } from "node:perf_hooks";
 import { bridgePageHtml, startPageHtml } from "./pages.js";
+import { withTimeout } from "./timeout.js";
 
 interface Waiting<T> {
   resolve(value: T): void;
@@ -18,15 +19,6 @@ export type BridgeJob =
   | { kind: "throughput"; size: number; total: number; inFlight: number }
   | { kind: "probe" }
   | { kind: "stop" };
-
-/** Rejects with `what` when `promise` takes longer than `ms`. */
-export function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`${what} took longer than ${ms} ms`)), ms);
-  });
-  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
-}
 
 /**
  * The bench's own bare node:http server: it serves the bridge page (cross-origin isolated, so that

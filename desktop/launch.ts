@@ -28,6 +28,8 @@ export interface DesktopShell {
   readonly browser: Browser;
   /** The main window's page: the main web view. */
   readonly mainPage: Page;
+  /** The controller of the main web view, as the core uses it. */
+  readonly mainView: WebViewController;
   readonly platform: Platform;
   readonly context: DesktopContext;
   /** Resolves with the exit code once the shell has ended. */
@@ -92,10 +94,12 @@ export async function startDesktopShell(options: DesktopHostOptions = {}): Promi
       log,
     };
     const lifecycle = new LifecycleWatch(target);
+    let flushPreferences = (): Promise<void> => Promise.resolve();
     const ending = createShellEnding({
       closeBrowser: () => browser.close(),
       killBrowser: () => browser.process()?.kill("SIGKILL"),
       beforeClose: () => lifecycle.detach(),
+      flush: () => flushPreferences(),
       onExit: options.onExit,
     });
     const ui = createDesktopToolkit({
@@ -106,9 +110,10 @@ export async function startDesktopShell(options: DesktopHostOptions = {}): Promi
       log,
       closeApp: () => ending.exit(0),
     });
+    const mainView = new MainWebViewController(target, log);
     const desktop = createDesktopPlatform(context, {
       ui,
-      mainController: new MainWebViewController(target, log),
+      mainController: mainView,
       createEmbeddedWebView: await loadEmbeddedWebViews(),
       process: ending,
       console: {
@@ -116,6 +121,7 @@ export async function startDesktopShell(options: DesktopHostOptions = {}): Promi
         error: options.console ?? ((line) => process.stderr.write(`${line}\n`)),
       },
     });
+    flushPreferences = desktop.flushPreferences;
     registerPlatform(desktop.platform);
     if (options.config !== undefined) useConfiguration(options.config);
     main();
@@ -128,6 +134,7 @@ export async function startDesktopShell(options: DesktopHostOptions = {}): Promi
     return {
       browser,
       mainPage,
+      mainView,
       platform: desktop.platform,
       context,
       exited: ending.exited,

@@ -26,6 +26,17 @@ export interface DesktopHostOptions {
   readonly extraChromiumArgs?: readonly string[];
   /** Extra PEM certificates the HTTP client trusts (tests use their own CA). */
   readonly extraCaCertificates?: readonly string[];
+  /**
+   * Where the HTTP client connects for these host names instead of asking DNS (tests reach their
+   * loopback HTTPS server under the configured "domain"). Certificates are still checked against
+   * the host name.
+   */
+  readonly hostAddresses?: Readonly<Record<string, HostAddress>>;
+  /**
+   * How long one HTTP client request may take, from connecting to the last byte of the answer,
+   * before it fails; default 30 000 ms.
+   */
+  readonly httpTimeoutMs?: number;
   /** Window size of the main window, in CSS pixels. */
   readonly windowSize?: { readonly width: number; readonly height: number };
   /** Where the shell's console lines go; default: standard output. */
@@ -35,4 +46,10 @@ export interface DesktopHostOptions {
    * Default: process.exit(code).
    */
   readonly onExit?: (code: number) => void;
+}
+
+/** An address to connect to in place of a host name; the port defaults to the URL's. */
+export interface HostAddress {
+  readonly address: string;
+  readonly port?: number;
 }

@@ -40,6 +40,8 @@ export interface DesktopPlatform {
   readonly platform: Platform;
   /** Hands one text from the native host to the event channel "com.app.zub/event". */
   sendHostEvent(text: string): void;
+  /** Resolves once every preference write started so far has reached the disk. */
+  flushPreferences(): Promise<void>;
 }
 
 /** Builds a service on first use, so that one not ready yet cannot stop the shell from starting. */
@@ -81,11 +83,12 @@ export function createDesktopPlatform(
     wechat: lazy(() => createWeChatSimulator(context)),
     urlLauncher: lazy(() => createUrlLauncher(context)),
   };
+  const preferences = createPreferenceStoreProvider(context);
   const platform: Platform = {
     os: { name: context.osName },
     ui: parts.ui,
     webViews,
-    preferences: createPreferenceStoreProvider(context),
+    preferences,
     get httpServer() {
       return services.httpServer();
     },
@@ -126,6 +129,7 @@ export function createDesktopPlatform(
   };
   return {
     platform,
+    flushPreferences: () => preferences.flushed(),
     sendHostEvent(text) {
       const channels = hostChannels();
       if (channels.emitHostEvent === undefined) {

@@ -1,7 +1,87 @@
-import type { HostChannels } from "../../src/platform/index.js";
+import type {
+  EventChannel,
+  EventStream,
+  HostChannels,
+  MethodChannel,
+  StreamListener,
+} from "../../src/platform/index.js";
 import type { DesktopContext } from "../context.js";
 
-// Placeholder until the service is built.
-export function createHostChannels(_context: DesktopContext): HostChannels {
-  throw new Error("createHostChannels is not built yet");
+/** The event channel the native host's events arrive on. */
+const hostEventChannel = "com.app.zub/event";
+
+export type HostMethodHandler = (method: string, argument: unknown) => Promise<unknown>;
+
+/**
+ * The desktop stand-in for the application's native host code. Desktop has none: method calls
+ * reject unless an embedder or a test installs a handler, and host events come from the embedder
+ * (`emitHostEvent`, e.g. lines typed into the CLI).
+ */
+export interface DesktopHostChannels extends HostChannels {
+  /** Delivers one event text to the subscribers of "com.app.zub/event". */
+  emitHostEvent(text: string): void;
+  /** Answers the method calls of every method channel from now on. */
+  setMethodHandler(handler: HostMethodHandler): void;
+}
+
+class BroadcastStream implements EventStream<unknown> {
+  private readonly listeners = new Set<StreamListener<unknown>>();
+
+  constructor(private readonly log: (line: string) => void) {}
+
+  subscribe(listener: StreamListener<unknown>) {
+    this.listeners.add(listener);
+    return { cancel: () => void this.listeners.delete(listener) };
+  }
+
+  emit(value: unknown): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        listener.next(value);
+      } catch (error) {
+        // One failing subscriber must not keep the event from the others.
+        this.log(
+          `A host event listener failed: ${error instanceof Error ? error.message : String(error)}`,
+        );
+      }
+    }
+  }
+}
+
+export function createHostChannels(context: DesktopContext): DesktopHostChannels {
+  const streams = new Map<string, BroadcastStream>();
+  const streamOf = (name: string): BroadcastStream => {
+    let stream = streams.get(name);
+    if (stream === undefined) {
+      stream = new BroadcastStream(context.log);
+      streams.set(name, stream);
+    }
+    return stream;
+  };
+  let handler: HostMethodHandler | undefined;
+  return {
+    methodChannel(name): MethodChannel {
+      return {
+        invokeMethod(method, argument) {
+          if (handler === undefined) {
+            return Promise.reject(
+              new Error(
+                `The desktop host does not implement "${method}" on "${name}": there is no native host code here (an embedder can install one with setMethodHandler).`,
+              ),
+            );
+          }
+          return handler(method, argument);
+        },
+      };
+    },
+    eventChannel(name): EventChannel {
+      return { receiveBroadcastStream: () => streamOf(name) };
+    },
+    emitHostEvent(text) {
+      streamOf(hostEventChannel).emit(text);
+    },
+    setMethodHandler(next) {
+      handler = next;
+    },
+  };
 }

@@ -1,7 +1,225 @@
-import type { HttpClientFactory } from "../../src/platform/index.js";
+import {
+  type ClientRequest,
+  Agent as HttpAgent,
+  request as httpRequest,
+  type IncomingMessage,
+  type OutgoingHttpHeaders,
+} from "node:http";
+import { Agent as HttpsAgent, request as httpsRequest } from "node:https";
+import { isIP } from "node:net";
+import { rootCertificates } from "node:tls";
+import type {
+  HeaderPair,
+  HttpClient,
+  HttpClientFactory,
+  HttpClientResponse,
+} from "../../src/platform/index.js";
 import type { DesktopContext } from "../context.js";
+import type { HostAddress } from "../options.js";
 
-// Placeholder until the service is built.
-export function createHttpClientFactory(_context: DesktopContext): HttpClientFactory {
-  throw new Error("createHttpClientFactory is not built yet");
+/** A request that has not fully answered after this long fails, so that nobody waits forever. */
+export const defaultHttpTimeoutMs = 30_000;
+
+interface RequestTarget {
+  readonly secure: boolean;
+  readonly hostname: string;
+  /** The Host header the URL implies: host name and, when not the default, port. */
+  readonly hostHeader: string;
+  readonly port: number;
+  /** Path and query as written in the URL. */
+  readonly path: string;
+}
+
+const utf8 = new TextEncoder();
+
+function percentEncode(text: string): string {
+  return [...utf8.encode(text)]
+    .map((byte) => `%${byte.toString(16).toUpperCase().padStart(2, "0")}`)
+    .join("");
+}
+
+/**
+ * Splits an absolute http(s) URL. Path and query are kept as written, ".." and an empty "?"
+ * included, since parsing them would change which resource is asked for; only characters that
+ * cannot go on the wire (spaces, non-ASCII) are percent-encoded, as a browser does.
+ */
+export function parseRequestTarget(url: string): RequestTarget {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new Error(`"${url}" is not an absolute URL, so it cannot be requested.`);
+  }
+  if (parsed.protocol !== "http:" && parsed.protocol !== "https:") {
+    throw new Error(`"${url}" is not an http or https URL, so it cannot be requested.`);
+  }
+  const secure = parsed.protocol === "https:";
+  const written = /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*([^#]*)/i.exec(url)?.[1] ?? "";
+  const path = written.replace(/[^\x21-\x7e]+/g, percentEncode);
+  return {
+    secure,
+    hostname: parsed.hostname.replace(/^\[(.*)\]$/, "$1"),
+    hostHeader: parsed.host,
+    port: parsed.port === "" ? (secure ? 443 : 80) : Number(parsed.port),
+    path: path === "" || path.startsWith("?") ? `/${path}` : path,
+  };
+}
+
+/**
+ * The caller's headers, one line per pair. The body's framing is the client's own: it announces
+ * the length of the body it sends, and nothing for a request without one.
+ */
+function requestHeaders(
+  pairs: readonly HeaderPair[],
+  target: RequestTarget,
+  body: Uint8Array | undefined,
+): OutgoingHttpHeaders {
+  const headers: Record<string, string | string[]> = {};
+  let hasHost = false;
+  for (const [name, value] of pairs) {
+    const lowerName = name.toLowerCase();
+    if (lowerName === "content-length" || lowerName === "transfer-encoding") continue;
+    if (lowerName === "host") hasHost = true;
+    const existing = headers[name];
+    if (existing === undefined) headers[name] = value;
+    else headers[name] = Array.isArray(existing) ? [...existing, value] : [existing, value];
+  }
+  // Without one, node:http would name the address connected to, not the site asked for.
+  if (!hasHost) headers.host = target.hostHeader;
+  if (body !== undefined) headers["content-length"] = String(body.byteLength);
+  return headers;
+}
+
+function responseHeaders(message: IncomingMessage): HeaderPair[] {
+  const pairs: HeaderPair[] = [];
+  const raw = message.rawHeaders;
+  for (let i = 0; i + 1 < raw.length; i += 2) {
+    pairs.push([(raw[i] as string).toLowerCase(), raw[i + 1] as string]);
+  }
+  return pairs;
+}
+
+interface ClientSettings {
+  readonly ca: readonly string[] | undefined;
+  readonly hostAddresses: Readonly<Record<string, HostAddress>>;
+  readonly timeoutMs: number;
+}
+
+/** One client: its own connections, none kept alive, all ended when it is closed. */
+class NodeHttpClient implements HttpClient {
+  readonly #httpAgent = new HttpAgent({ keepAlive: false });
+  readonly #httpsAgent = new HttpsAgent({ keepAlive: false });
+  readonly #inFlight = new Set<ClientRequest>();
+  #closed = false;
+
+  constructor(private readonly settings: ClientSettings) {}
+
+  get(url: string, headers: readonly HeaderPair[] = []): Promise<HttpClientResponse> {
+    return this.#send("GET", url, headers, undefined);
+  }
+
+  post(url: string, headers: readonly HeaderPair[], body: Uint8Array): Promise<HttpClientResponse> {
+    return this.#send("POST", url, headers, body);
+  }
+
+  close(): void {
+    this.#closed = true;
+    for (const request of this.#inFlight) {
+      request.destroy(new Error("The HTTP client was closed before the answer arrived."));
+    }
+    this.#httpAgent.destroy();
+    this.#httpsAgent.destroy();
+  }
+
+  async #send(
+    method: "GET" | "POST",
+    url: string,
+    headers: readonly HeaderPair[],
+    body: Uint8Array | undefined,
+  ): Promise<HttpClientResponse> {
+    if (this.#closed) throw new Error("The HTTP client is closed; create a new one.");
+    const target = parseRequestTarget(url);
+    const fixed = this.settings.hostAddresses[target.hostname];
+    const options = {
+      method,
+      host: fixed?.address ?? target.hostname,
+      port: fixed?.port ?? target.port,
+      path: target.path,
+      headers: requestHeaders(headers, target, body),
+    };
+    const request = target.secure
+      ? httpsRequest({
+          ...options,
+          agent: this.#httpsAgent,
+          // The certificate is checked against the host name asked for, wherever we connect.
+          servername: isIP(target.hostname) === 0 ? target.hostname : undefined,
+          ca: this.settings.ca as string[] | undefined,
+        })
+      : httpRequest({ ...options, agent: this.#httpAgent });
+    return this.#exchange(request, target, body);
+  }
+
+  #exchange(
+    request: ClientRequest,
+    target: RequestTarget,
+    body: Uint8Array | undefined,
+  ): Promise<HttpClientResponse> {
+    const { timeoutMs } = this.settings;
+    this.#inFlight.add(request);
+    return new Promise<HttpClientResponse>((resolve, reject) => {
+      let settled = false;
+      const finish = (outcome: () => void) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        this.#inFlight.delete(request);
+        outcome();
+      };
+      const fail = (error: Error) =>
+        finish(() => reject(new Error(`The request to ${target.hostname} failed: ${error.message}`)));
+      const timer = setTimeout(() => {
+        request.destroy(new Error(`no complete answer within ${timeoutMs} ms`));
+      }, timeoutMs);
+      request.on("error", fail);
+      request.on("response", (message: IncomingMessage) => {
+        const chunks: Buffer[] = [];
+        message.on("data", (chunk: Buffer) => chunks.push(chunk));
+        message.on("error", fail);
+        message.on("end", () =>
+          finish(() =>
+            resolve({
+              status: message.statusCode ?? 0,
+              headers: responseHeaders(message),
+              body: Buffer.concat(chunks),
+            }),
+          ),
+        );
+        message.on("close", () => {
+          if (!message.complete) fail(new Error("the connection closed before the whole answer"));
+        });
+      });
+      request.end(body);
+    });
+  }
+}
+
+/**
+ * HTTP clients of node:http and node:https. Certificates are always checked, against node's own
+ * root certificates and the extra ones of the options.
+ */
+export function createHttpClientFactory(context: DesktopContext): HttpClientFactory {
+  const extra = context.options.extraCaCertificates ?? [];
+  const settings: ClientSettings = {
+    // Naming any CA replaces node's own list, so its roots are named too.
+    ca: extra.length === 0 ? undefined : [...rootCertificates, ...extra],
+    // URL host names arrive in lower case.
+    hostAddresses: Object.fromEntries(
+      Object.entries(context.options.hostAddresses ?? {}).map(([host, address]) => [
+        host.toLowerCase(),
+        address,
+      ]),
+    ),
+    timeoutMs: context.options.httpTimeoutMs ?? defaultHttpTimeoutMs,
+  };
+  return { create: () => new NodeHttpClient(settings) };
 }

@@ -17,6 +17,8 @@ export interface ShellEndingParts {
   readonly killBrowser: () => void;
   /** Runs before the browser closes (the last lifecycle notice). */
   readonly beforeClose: () => void;
+  /** Finishes writes in flight (preferences) before the process ends. */
+  readonly flush: () => Promise<void>;
   readonly onExit: ((code: number) => void) | undefined;
 }
 
@@ -47,6 +49,7 @@ export function createShellEnding(parts: ShellEndingParts): ShellEnding {
       });
       await Promise.race([parts.closeBrowser().catch(() => undefined), timeout]);
       clearTimeout(timer);
+      await parts.flush().catch(() => undefined);
       resolveExited(code);
       if (parts.onExit !== undefined) parts.onExit(code);
       else if (endProcess) process.exit(code);

@@ -68,7 +68,7 @@ export function createDesktopToolkit(parts: DesktopToolkitParts): DesktopToolkit
         layout = next;
         await mainWindow.setBackground(next.background);
       } catch (error) {
-        log(`The main screen could not be drawn: ${describe(error)}`);
+        if (!mainWindow.isClosed) log(`The main screen could not be drawn: ${describe(error)}`);
       }
       const callbacks = postFrame;
       postFrame = [];

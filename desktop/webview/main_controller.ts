@@ -31,6 +31,7 @@ function valueOf(result: Protocol.Runtime.RemoteObject): unknown {
 export class MainWebViewController implements WebViewController {
   #setupChain: Promise<void> = Promise.resolve();
   #historyReset = false;
+  #realPageCommitted = false;
 
   constructor(
     private readonly target: MainTarget,
@@ -38,13 +39,21 @@ export class MainWebViewController implements WebViewController {
   ) {
     // Going back must never land on the empty start document: the first real page becomes the
     // first history entry.
-    target.onMainFrameNavigated((url) => {
-      if (this.#historyReset || url === target.startUrl) return;
+    // Right at the commit Chromium may still refuse ("Not attached to an active page"); the
+    // attempt is repeated when the page has loaded.
+    const reset = (final: boolean) => {
+      if (this.#historyReset || !this.#realPageCommitted) return;
       this.#historyReset = true;
       target.session.send("Page.resetNavigationHistory").catch((error: unknown) => {
-        this.log(`Could not reset the main view's history: ${String(error)}`);
+        this.#historyReset = false;
+        if (final) this.log(`Could not reset the main view's history: ${String(error)}`);
       });
+    };
+    target.onMainFrameNavigated((url) => {
+      if (url !== target.startUrl) this.#realPageCommitted = true;
+      reset(false);
     });
+    target.session.on("Page.loadEventFired", () => reset(true));
   }
 
   #setup(step: () => Promise<void>): Promise<void> {

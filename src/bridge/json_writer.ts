@@ -176,7 +176,14 @@ class Writer {
     } else if (object instanceof Map) {
       this.out.add("{");
       const entries = [...object.entries()];
-      this.stack.push({ kind: "entries", entries, verbatim: false, source: object, index: 0, written: 0 });
+      this.stack.push({
+        kind: "entries",
+        entries,
+        verbatim: false,
+        source: object,
+        index: 0,
+        written: 0,
+      });
     } else {
       this.out.add("{");
       const keys = Object.keys(object);
@@ -205,12 +212,25 @@ class Writer {
         return;
       case "array":
         this.out.add("[");
-        this.stack.push({ kind: "items", items: node.items, verbatim: true, source: undefined, index: 0 });
+        this.stack.push({
+          kind: "items",
+          items: node.items,
+          verbatim: true,
+          source: undefined,
+          index: 0,
+        });
         return;
       case "object": {
         this.out.add("{");
         const entries = [...node.members];
-        this.stack.push({ kind: "entries", entries, verbatim: true, source: undefined, index: 0, written: 0 });
+        this.stack.push({
+          kind: "entries",
+          entries,
+          verbatim: true,
+          source: undefined,
+          index: 0,
+          written: 0,
+        });
         return;
       }
     }

@@ -34,7 +34,10 @@ export function postMessage(
   status: boolean | undefined,
   result: unknown,
 ): void {
-  const data = status === undefined ? result : { status: status ? "success" : "fail", result };
+  // A handler that resolves with nothing answers null: the reply always holds its members.
+  const value = result === undefined ? null : result;
+  const data =
+    status === undefined ? value : { status: status ? "success" : "fail", result: value };
   postMessageRaw(state, {
     type: request.type,
     id: request.id === undefined ? null : new VerbatimJson(request.id),

@@ -72,7 +72,13 @@ describe("text form", () => {
 
   it.each([
     [{ errCode: "pay fail" }, "{errCode: pay fail}"],
-    [new Map<unknown, unknown>([["b", [1, 2.5]], [3, null]]), "{b: [1, 2.5], 3: null}"],
+    [
+      new Map<unknown, unknown>([
+        ["b", [1, 2.5]],
+        [3, null],
+      ]),
+      "{b: [1, 2.5], 3: null}",
+    ],
     [["x", undefined, true], "[x, null, true]"],
     ["plain", "plain"],
   ])("of the value %o is %s", (value, text) => {
@@ -96,15 +102,20 @@ describe("JSON writing", () => {
   });
 
   it("writes non-ASCII as is and escapes only quotes, backslashes, controls and lone surrogates", () => {
-    expect(encodeJson(['中文 😀 é \u2028', '"\\', "\n\u0001", "\ud800"])).toBe(
+    expect(encodeJson(["中文 😀 é \u2028", '"\\', "\n\u0001", "\ud800"])).toBe(
       '["中文 😀 é \u2028","\\"\\\\","\\n\\u0001","\\ud800"]',
     );
   });
 
   it("writes maps in insertion order, integer-like keys included", () => {
-    expect(encodeJson(new Map<string, unknown>([["b", 1], ["2", new Map([["1", true]])]]))).toBe(
-      '{"b":1,"2":{"1":true}}',
-    );
+    expect(
+      encodeJson(
+        new Map<string, unknown>([
+          ["b", 1],
+          ["2", new Map([["1", true]])],
+        ]),
+      ),
+    ).toBe('{"b":1,"2":{"1":true}}');
   });
 
   it("writes a verbatim part as the page wrote it", () => {

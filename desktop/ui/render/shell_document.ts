@@ -72,7 +72,7 @@ export function shellDocument(options: ShellDocumentOptions): string {
   return [
     `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">`,
     `<title>${escapeHtml(options.title)}</title><style>${styles}</style></head>`,
-    `<body class="${options.kind}">`,
+    `<body class="route-${options.kind}">`,
     `<div id="route" style="transition-duration:${Math.max(0, Math.round(options.fadeMs))}ms">${options.content}</div>`,
     `<script>${scriptText(morphdom())}</script><script>${scriptText(windowScript)}</script>`,
     `</body></html>`,

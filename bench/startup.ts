@@ -1,0 +1,73 @@
+/**
+ * Start-up: from spawning the shell's Node process to the start page's load event, with a warm
+ * profile. Reference: the same Chromium on the same flags, spawned bare with the same start page
+ * (from the bench's bare node:http server) as its app window.
+ */
+import { spawn } from "node:child_process";
+import { performance } from "node:perf_hooks";
+import { writeAssetsDir } from "./assets_dir.js";
+import { stopChild } from "./children.js";
+import { chromiumPath, defaultChromiumFlags } from "./chromium.js";
+import type { BenchContext } from "./context.js";
+import type { Figure } from "./report.js";
+import { interleave, median } from "./stats.js";
+
+const loadTimeoutMs = 60_000;
+
+export async function benchStartup(context: BenchContext): Promise<Figure[]> {
+  const assetsDir = writeAssetsDir(context);
+  const shellProfile = context.tempDir("startup-profile");
+  const shellConfigDir = context.tempDir("startup-config");
+  const referenceProfile = context.tempDir("startup-ref-profile");
+
+  const startShell = async (): Promise<number> => {
+    const loaded = context.pages.nextLoad(loadTimeoutMs);
+    const spawnedAt = performance.now();
+    const shell = await context.startShell({
+      config: context.shellConfig({}),
+      assetsDir,
+      profileDir: shellProfile,
+      configDir: shellConfigDir,
+    });
+    try {
+      return (await loaded).at - spawnedAt;
+    } finally {
+      await shell.stop();
+    }
+  };
+
+  const startReference = async (): Promise<number> => {
+    const flags = (context.referenceFlags() ?? defaultChromiumFlags()).filter(
+      (flag) => !flag.startsWith("--app="),
+    );
+    const loaded = context.pages.nextLoad(loadTimeoutMs);
+    const spawnedAt = performance.now();
+    const browser = spawn(
+      chromiumPath,
+      [
+        ...flags,
+        `--user-data-dir=${referenceProfile}`,
+        `--app=http://localhost:${context.pages.port}/index.html`,
+      ],
+      { stdio: "ignore" },
+    );
+    try {
+      return (await loaded).at - spawnedAt;
+    } finally {
+      await stopChild(browser, 5_000);
+    }
+  };
+
+  // The unrecorded warm-up round also creates both profiles: every counted start is a warm one.
+  const runs = await interleave(context.repetitions, startShell, startReference);
+  return [
+    {
+      name: "startup.to_load_event",
+      shell: median(runs.shell),
+      reference: median(runs.reference),
+      unit: "ms",
+      target: { kind: "atMost", ratio: 1.15, orPlus: 50 },
+      note: `warm profile, ${context.repetitions} starts each`,
+    },
+  ];
+}

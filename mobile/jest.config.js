@@ -1,0 +1,27 @@
+// Relative imports name ".js" files whose sources are ".ts"/".tsx"; jest resolves the sources.
+const moduleNameMapper = { "^(\\.{1,2}/.*)\\.js$": "$1" };
+
+/** @type {import('jest').Config} */
+module.exports = {
+  projects: [
+    {
+      displayName: "host",
+      preset: "@react-native/jest-preset",
+      rootDir: __dirname,
+      roots: ["<rootDir>/test/host"],
+      moduleNameMapper,
+      setupFiles: ["<rootDir>/test/host/setup.ts"],
+      transformIgnorePatterns: [
+        "node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-async-storage|@react-native-camera-roll|@react-native-documents|@dr\\.pogodin|@testing-library)/)",
+      ],
+    },
+    {
+      displayName: "http",
+      testEnvironment: "node",
+      rootDir: __dirname,
+      roots: ["<rootDir>/test/http"],
+      moduleNameMapper,
+    },
+  ],
+  testTimeout: 15000,
+};

@@ -1,0 +1,84 @@
+import { appConfig } from "../config.js";
+import type { ServerRequest, ServerResponse } from "../platform/http.js";
+import { platform } from "../platform/registry.js";
+import { contentTypeForPath, failureContentType } from "./content_type.js";
+import { isRelayedResponseHeader, outgoingHeaders } from "./relay_headers.js";
+
+/** Paths under this prefix go to the remote site; compared case-sensitively, slashes included. */
+export const relayPrefix = "/rpx/";
+
+/** Packaged web application files are found under this key prefix, followed by the path. */
+const assetKeyPrefix = "case";
+
+/**
+ * Answers one request of the local server: relayed to the remote site under the relay prefix,
+ * from the packaged assets otherwise. Nothing is refused; whatever fails gets the fallback answer.
+ */
+export function serveRequest(request: ServerRequest): void {
+  answer(request).catch(() => answerWithFallback(request.response));
+}
+
+async function answer(request: ServerRequest): Promise<void> {
+  const remoteHost = appConfig().get("domain");
+  if (typeof remoteHost !== "string") {
+    throw new Error('The configuration has no "domain" text, which the local server needs.');
+  }
+  if (request.path.startsWith(relayPrefix)) {
+    await relay(request, remoteHost);
+  } else {
+    await serveAsset(request);
+  }
+}
+
+/** The asset store key of a request path, escapes kept: /a%20b.png → case/a%20b.png. */
+export function assetKey(path: string): string {
+  return assetKeyPrefix + path;
+}
+
+async function serveAsset(request: ServerRequest): Promise<void> {
+  const bytes = await platform().assets.load(assetKey(request.path));
+  const { response } = request;
+  response.setContentType(contentTypeForPath(request.path));
+  response.write(bytes);
+  response.close();
+}
+
+/** The remote address of a relayed request: the whole path, prefix included, and its query. */
+export function relayTarget(remoteHost: string, path: string, query: string | undefined): string {
+  // An empty query keeps its "?": /rpx/a? goes to .../rpx/a?
+  const queryPart = query === undefined ? "" : `?${query}`;
+  return `https://${remoteHost}${path}${queryPart}`;
+}
+
+async function relay(request: ServerRequest, remoteHost: string): Promise<void> {
+  const target = relayTarget(remoteHost, request.path, request.query);
+  const headers = outgoingHeaders(request.headers, remoteHost);
+  // Only a POST carries its body to the remote site; every other method goes as a GET.
+  const body = request.method === "POST" ? await request.readBody() : undefined;
+  const client = platform().httpClients.create();
+  try {
+    const remote =
+      body === undefined
+        ? await client.get(target, headers)
+        : await client.post(target, headers, body);
+    const { response } = request;
+    // Added one by one, so that repeated headers such as set-cookie stay separate and intact.
+    for (const [name, value] of remote.headers) {
+      if (isRelayedResponseHeader(name)) response.addHeader(name, value);
+    }
+    response.write(remote.body);
+    response.close();
+  } finally {
+    client.close();
+  }
+}
+
+/** Status 200, plain text, no body; whatever the failed step had already set stays. */
+function answerWithFallback(response: ServerResponse): void {
+  try {
+    response.setContentType(failureContentType);
+    response.close();
+  } catch {
+    // The response can no longer be changed (its connection is gone): nobody is left to answer.
+  }
+}

@@ -1,0 +1,87 @@
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { startTestShell, type TestShell } from "./harness/in_process_shell.js";
+import { type PageServer, startPageServer } from "./harness/page_server.js";
+import { waitFor } from "./harness/wait.js";
+import { type PrivateDisplay, startXvfb } from "./harness/xvfb.js";
+
+// Records every message the shell sends into the page.
+const recorder = `<script>
+  window.notices = [];
+  addEventListener("message", (event) => notices.push(JSON.stringify(event.data)));
+</script>`;
+
+let xvfb: PrivateDisplay;
+let server: PageServer;
+let test: TestShell;
+
+beforeAll(async () => {
+  xvfb = await startXvfb();
+  server = await startPageServer({
+    "/index.html": `<!doctype html><title>first</title>${recorder}`,
+    "/second.html": `<!doctype html><title>second</title>${recorder}`,
+  });
+  // Chromium takes the display from the environment; this test file runs in its own process.
+  process.env.DISPLAY = xvfb.display;
+  test = await startTestShell({
+    headless: false,
+    windowSize: { width: 400, height: 500 },
+    config: { url: server.url("/index.html"), backBtnFunc: "customV2" },
+  });
+}, 60_000);
+
+afterAll(async () => {
+  await test?.dispose();
+  await server?.close();
+  await xvfb?.stop();
+});
+
+const page = () => test.shell.mainPage;
+const notices = () => page().evaluate(() => (window as unknown as { notices: string[] }).notices);
+
+async function focusedWindow(title: string): Promise<string> {
+  const id = await waitFor(`an X window titled ${title}`, async () =>
+    (await xvfb.xdotool("search", "--name", `^${title}$`).catch(() => "")).trim().split("\n")[0],
+  );
+  await xvfb.xdotool("windowfocus", "--sync", id);
+  return id;
+}
+
+it("catches the real back key and mouse button: Chromium does not go back, the back policy answers", async () => {
+  await waitFor("the first page", () => page().evaluate(() => document.title === "first"));
+  await page().evaluate(() => {
+    location.href = "/second.html";
+  });
+  await waitFor("the second page", () => page().evaluate(() => document.title === "second"));
+  const id = await focusedWindow("second");
+
+  await xvfb.xdotool("key", "--clearmodifiers", "alt+Left");
+  const custom = JSON.stringify({ stage: { type: "back", func: "custom" } });
+  await waitFor("the back notice", async () => (await notices()).length === 1);
+  expect(await notices()).toEqual([custom]);
+
+  await xvfb.xdotool("mousemove", "--window", id, "100", "100");
+  await xvfb.xdotool("click", "8");
+  await waitFor("the second back notice", async () => (await notices()).length === 2);
+  expect(await notices()).toEqual([custom, custom]);
+
+  // Had Chromium gone back by itself, the first page would show by now.
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  expect(await page().evaluate(() => location.pathname)).toBe("/second.html");
+  expect(test.exitCodes).toEqual([]);
+});
+
+it("closes the application with exit code 0 when the back policy lets the main screen close", async () => {
+  await page().evaluate(() => {
+    const bridge = (window as unknown as { ReactNativeWebView: { postMessage(t: string): void } })
+      .ReactNativeWebView;
+    bridge.postMessage(JSON.stringify({ type: "changeBackBtnConfig", data: "exit" }));
+  });
+  await focusedWindow("second");
+  // The mode change is handled asynchronously; press until the shell ends.
+  await waitFor("the shell to end", async () => {
+    if (test.exitCodes.length === 0) await xvfb.xdotool("key", "--clearmodifiers", "alt+Left");
+    return test.exitCodes.length > 0;
+  });
+  expect(test.exitCodes).toEqual([0]);
+  expect(await test.shell.exited).toBe(0);
+});

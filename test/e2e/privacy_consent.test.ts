@@ -1,0 +1,182 @@
+import { mkdir } from "node:fs/promises";
+import { join } from "node:path";
+import type { Page } from "puppeteer-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import type { DesktopShell } from "../../desktop/launch.js";
+import { type PageServer, startPageServer } from "./harness/page_server.js";
+import { makeShellDirs, type ShellDirs } from "./harness/temp_dirs.js";
+import { waitFor } from "./harness/wait.js";
+
+/** Set to a folder to keep a screenshot of the dialog there (docs/ keeps consent-dialog.png). */
+const screenshotDir = process.env.ZUB_SCREENSHOT_DIR;
+
+let server: PageServer;
+const running: DesktopShell[] = [];
+const folders: ShellDirs[] = [];
+
+beforeAll(async () => {
+  server = await startPageServer({
+    "/app": "<!doctype html><title>app</title><p>app</p>",
+    "/privacy": "<!doctype html><title>policy</title><p id=policy>隐私政策全文</p>",
+  });
+});
+
+afterEach(async () => {
+  for (const shell of running.splice(0)) await shell.close().catch(() => undefined);
+});
+
+afterAll(async () => {
+  await server?.close();
+  for (const dirs of folders) await dirs.remove();
+});
+
+function privacyConfig() {
+  return {
+    url: server.url("/app"),
+    privacy: {
+      text: "欢迎使用本应用。请您仔细阅读《用户协议》和《隐私政策》，了解我们如何收集、使用和保护您的个人信息。",
+      links: { "《用户协议》": server.url("/terms"), "《隐私政策》": server.url("/privacy") },
+    },
+  };
+}
+
+async function freshDirs(): Promise<ShellDirs> {
+  const dirs = await makeShellDirs("zub-privacy-");
+  folders.push(dirs);
+  return dirs;
+}
+
+/**
+ * Starts the real host on `dirs`. The core reads its configuration once per process, so every
+ * launch loads a fresh copy of the modules; launches on the same folders are restarts.
+ */
+async function launch(dirs: ShellDirs, config: Record<string, unknown>) {
+  vi.resetModules();
+  const { startDesktopShell } = await import("../../desktop/launch.js");
+  const { toConfigMap } = await import("../../src/config.js");
+  const exitCodes: number[] = [];
+  const shell = await startDesktopShell({
+    headless: true,
+    profileDir: dirs.profileDir,
+    configDir: dirs.configDir,
+    picturesDir: dirs.picturesDir,
+    console: () => undefined,
+    onExit: (code) => exitCodes.push(code),
+    config: toConfigMap(config),
+  });
+  running.push(shell);
+  return { shell, exitCodes };
+}
+
+/** The shell window (not the main window) whose document holds `selector`. */
+function shellWindow(shell: DesktopShell, selector: string): Promise<Page> {
+  return waitFor(`a shell window with ${selector}`, async () => {
+    for (const page of await shell.browser.pages()) {
+      if (page !== shell.mainPage && (await page.$(selector).catch(() => null))) return page;
+    }
+    return undefined;
+  });
+}
+
+async function appLoaded(shell: DesktopShell): Promise<void> {
+  await waitFor("the start page", () => shell.mainPage.url() === server.url("/app"));
+}
+
+function appRequests(): number {
+  return server.requests.filter((request) => request.path === "/app").length;
+}
+
+async function otherWindows(shell: DesktopShell): Promise<number> {
+  return (await shell.browser.pages()).filter((page) => page !== shell.mainPage).length;
+}
+
+async function centreOf(page: Page, selector: string) {
+  const box = await (await page.waitForSelector(selector))!.boundingBox();
+  if (box === null) throw new Error(`${selector} is not visible`);
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2, box };
+}
+
+/** Lets taps that would do something arrive and act. */
+const pause = () => new Promise((resolve) => setTimeout(resolve, 400));
+
+describe("consent at start-up through the desktop host", () => {
+  it("asks nothing without a privacy map", async () => {
+    const { shell } = await launch(await freshDirs(), { url: server.url("/app") });
+    await appLoaded(shell);
+    expect(await otherWindows(shell)).toBe(0);
+  });
+
+  it("accepting stores the consent, loads the app, and the next start does not ask", async () => {
+    const dirs = await freshDirs();
+    const first = await launch(dirs, privacyConfig());
+    const dialog = await shellWindow(first.shell, "[data-action=privacy-accept]");
+    expect(first.shell.mainPage.url()).not.toBe(server.url("/app"));
+    if (screenshotDir !== undefined) {
+      await waitFor("the fade-in", () =>
+        dialog.$eval("#route", (route) => getComputedStyle(route).opacity === "1"),
+      );
+      await mkdir(screenshotDir, { recursive: true });
+      await dialog.screenshot({
+        path: join(screenshotDir, "consent-dialog.png") as `${string}.png`,
+      });
+    }
+
+    await dialog.click("[data-action=privacy-accept]");
+    await appLoaded(first.shell);
+    const store = await first.shell.platform.preferences.open();
+    await waitFor("the stored consent", async () => (await store.getInt("pref_privacy")) === 1);
+    await first.shell.close();
+
+    const second = await launch(dirs, privacyConfig());
+    await appLoaded(second.shell);
+    expect(await otherWindows(second.shell)).toBe(0);
+  });
+
+  it("refusing ends with code 0, stores nothing, and the next start asks again", async () => {
+    const dirs = await freshDirs();
+    const before = appRequests();
+    const first = await launch(dirs, privacyConfig());
+    const dialog = await shellWindow(first.shell, "[data-action=privacy-reject]");
+    const reject = await centreOf(dialog, "[data-action=privacy-reject]");
+    // Beside the label in its row, and on the barrier outside the card: nothing happens.
+    await dialog.mouse.click(reject.box.x - 40, reject.y);
+    await dialog.mouse.click(reject.box.x + reject.box.width + 40, reject.y);
+    await dialog.mouse.click(4, 4);
+    await pause();
+    expect(first.exitCodes).toEqual([]);
+    expect(dialog.isClosed()).toBe(false);
+
+    await dialog.mouse.click(reject.x, reject.y);
+    expect(await first.shell.exited).toBe(0);
+    expect(first.exitCodes).toEqual([0]);
+    expect(appRequests()).toBe(before);
+
+    const second = await launch(dirs, privacyConfig());
+    const again = await shellWindow(second.shell, "[data-action=privacy-reject]");
+    // The back action on the dialog is a refusal too.
+    await again.keyboard.down("Alt");
+    await again.keyboard.press("ArrowLeft");
+    await again.keyboard.up("Alt");
+    expect(await second.shell.exited).toBe(0);
+    expect(second.exitCodes).toEqual([0]);
+  });
+
+  it("a link opens its policy page above the dialog; closing it returns to the dialog", async () => {
+    const { shell } = await launch(await freshDirs(), privacyConfig());
+    const dialog = await shellWindow(shell, "[data-action=privacy-accept]");
+    await dialog.click("::-p-text(《隐私政策》)");
+    const policy = await shellWindow(shell, "header h1");
+    expect(await policy.$eval("header h1", (h1) => h1.textContent)).toBe("《隐私政策》");
+    expect(await policy.title()).toBe("《隐私政策》");
+    await waitFor("the policy document in the page", async () => {
+      const frame = policy.frames().find((f) => f.url() === server.url("/privacy"));
+      return frame && (await frame.$eval("#policy", (p) => p.textContent)) === "隐私政策全文";
+    });
+
+    await policy.click("header .back");
+    await waitFor("the policy window to close", () => policy.isClosed());
+    expect(dialog.isClosed()).toBe(false);
+    await dialog.click("[data-action=privacy-accept]");
+    await appLoaded(shell);
+  });
+});

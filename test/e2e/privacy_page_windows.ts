@@ -1,0 +1,85 @@
+import puppeteer, { type Browser, type Page } from "puppeteer-core";
+import type {
+  ShellWindow,
+  ShellWindowOpener,
+  ShellWindowOptions,
+} from "../../desktop/shell_windows.js";
+
+const chromium = "/usr/lib/chromium/chromium";
+
+/** A headless Chromium for drawing shell windows as plain pages (no desktop host needed). */
+export async function launchChromium(): Promise<Browser> {
+  const rootOnly = process.getuid?.() === 0 ? ["--no-sandbox", "--test-type"] : [];
+  return puppeteer.launch({
+    executablePath: chromium,
+    headless: true,
+    pipe: true,
+    args: [
+      ...rootOnly,
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--no-first-run",
+      "--disable-sync",
+      "--disable-quic",
+      "--disable-default-apps",
+    ],
+  });
+}
+
+export interface PageWindow extends ShellWindow {
+  readonly page: Page;
+  readonly options: ShellWindowOptions;
+}
+
+/**
+ * Opens every shell window as a new page of `browser`, with `window.zubShell.send` and resize
+ * reports like the host's windows. `opened` lists them, oldest first.
+ */
+export function pageWindowOpener(
+  browser: Browser,
+  size = { width: 400, height: 700 },
+): ShellWindowOpener & { readonly opened: PageWindow[] } {
+  const opened: PageWindow[] = [];
+  return {
+    opened,
+    async open(options) {
+      const page = await browser.newPage();
+      await page.setViewport(size);
+      const messageHandlers: ((message: unknown) => void)[] = [];
+      const resizeHandlers: ((size: { width: number; height: number }) => void)[] = [];
+      await page.exposeFunction("__testShellSend", (json: string) => {
+        for (const handler of messageHandlers) handler(JSON.parse(json));
+      });
+      await page.exposeFunction("__testShellResize", (width: number, height: number) => {
+        for (const handler of resizeHandlers) handler({ width, height });
+      });
+      // Plain source texts: transpilers may wrap functions in helpers the page does not have.
+      const install = `Object.defineProperty(window, "zubShell", {
+        value: Object.freeze({ send: (value) => window.__testShellSend(JSON.stringify(value)) }),
+      })`;
+      const watchResize = `addEventListener("resize", () => window.__testShellResize(innerWidth, innerHeight))`;
+      await page.evaluate(install);
+      const closed = new Promise<void>((resolve) => page.once("close", () => resolve()));
+      const window: PageWindow = {
+        page,
+        options,
+        closed,
+        async setContent(html) {
+          await page.setContent(html, { waitUntil: "load" });
+          // Replacing the document drops the window's listeners.
+          await page.evaluate(watchResize);
+        },
+        onMessage: (handler) => messageHandlers.push(handler),
+        evaluate: (expression) => page.evaluate(expression),
+        size: () => page.evaluate(() => ({ width: innerWidth, height: innerHeight })),
+        onResize: (handler) => resizeHandlers.push(handler),
+        async close() {
+          if (!page.isClosed()) await page.close();
+          await closed;
+        },
+      };
+      opened.push(window);
+      return window;
+    },
+  };
+}

@@ -1,0 +1,108 @@
+import { describe, expect, it } from "vitest";
+import { onBridgeMessage } from "../../src/bridge/protocol.js";
+import { registerFeatures } from "../../src/bridge/registration.js";
+import { featList } from "../../src/config.js";
+import { SysCmds } from "../../src/sys_cmds.js";
+import { createBridgeState, settle, TestFeat } from "../fakes/bridge_state.js";
+
+const resolves = (value: unknown) => () => Promise.resolve(value);
+
+/** Replaces the feature list's modules for one test. */
+function useModules(...modules: TestFeat[]): void {
+  featList().clear();
+  for (const module of modules) featList().add(module);
+}
+
+describe("registration", () => {
+  // Runs first: the other tests replace the list's modules.
+  it("registers the 13 commands of the built-in modules, SysCmds last", async () => {
+    const h = createBridgeState("android");
+    await registerFeatures(h.state);
+    expect([...h.state.cmdHandlers.keys()]).toEqual([
+      "saveImage",
+      "scanCode",
+      "shareApp",
+      "wxLogin",
+      "wxPay",
+      "takePhoto",
+      "getPermission",
+      "exitApp",
+      "exitAppV2",
+      "openURL",
+      "hideSplash",
+      "sendIntent",
+      "extCall",
+    ]);
+    expect([...h.state.cmdFeats.keys()]).toEqual([...h.state.cmdHandlers.keys()]);
+    expect([...featList()].at(-1)).toBeInstanceOf(SysCmds);
+  });
+
+  it("gives a name registered twice to the later module, keeping its first place", async () => {
+    const first = new TestFeat({ shared: resolves("first"), own: resolves(1) });
+    const second = new TestFeat({ shared: resolves("second") });
+    second.initAnswer = () => Promise.resolve(false);
+    useModules(first, second);
+    const h = createBridgeState();
+    await registerFeatures(h.state);
+    expect([...h.state.cmdHandlers.keys()].slice(0, 2)).toEqual(["shared", "own"]);
+    expect(h.state.cmdFeats.get("shared")).toBe(second);
+    onBridgeMessage(h.state, '{"type":"shared","id":"1"}');
+    await settle();
+    expect(second.initCalls).toBe(1);
+    expect(first.initCalls).toBe(0);
+    expect(h.sent()).toEqual([
+      { type: "shared", id: "1", data: { status: "fail", result: "init fail" } },
+    ]);
+  });
+
+  it.each([
+    ["answers false", () => Promise.resolve(false)],
+    ["rejects", () => Promise.reject(new Error("no camera"))],
+  ])("marks a module whose set-up %s failed for good and goes on", async (_name, setup) => {
+    const broken = new TestFeat({ broken: resolves(1) });
+    broken.setupAnswer = setup;
+    const next = new TestFeat({ next: resolves(2) });
+    useModules(broken, next);
+    const h = createBridgeState();
+    await registerFeatures(h.state);
+    expect(broken.inited).toBe(false);
+    expect(next.inited).toBeUndefined();
+    expect(next.setupCalls).toBe(1);
+    onBridgeMessage(h.state, '{"type":"broken","id":"1"}');
+    await settle();
+    expect(broken.initCalls).toBe(0);
+    expect(h.sent()).toEqual([
+      { type: "broken", id: "1", data: { status: "fail", result: "init fail" } },
+    ]);
+  });
+
+  it("registers a module's commands only after the previous set-up has finished", async () => {
+    let finishSetup!: (ok: boolean) => void;
+    const slow = new TestFeat({ slow: resolves(1) });
+    slow.setupAnswer = () => new Promise((resolve) => (finishSetup = resolve));
+    const later = new TestFeat({ later: resolves(2) });
+    useModules(slow, later);
+    const h = createBridgeState();
+    const done = registerFeatures(h.state);
+    await settle();
+    expect([...h.state.cmdHandlers.keys()]).toEqual(["slow"]);
+    finishSetup(true);
+    await done;
+    expect([...h.state.cmdHandlers.keys()]).toEqual([
+      "slow",
+      "later",
+      ...new SysCmds().getCmds().keys(),
+    ]);
+  });
+
+  it("skips set-up once the main screen is gone, leaving the module uninitialised", async () => {
+    const module = new TestFeat({ cmd: resolves(1) });
+    useModules(module);
+    const h = createBridgeState();
+    h.fakes.ui.homeMounted = false;
+    await registerFeatures(h.state);
+    expect(module.setupCalls).toBe(0);
+    expect(module.inited).toBeUndefined();
+    expect(h.state.cmdHandlers.has("cmd")).toBe(true);
+  });
+});
