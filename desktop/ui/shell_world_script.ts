@@ -11,9 +11,12 @@ export const shellWorldName = "zub-shell";
 export function shellWorldScript(bindingName: string): string {
   const binding = JSON.stringify(bindingName);
   return `(() => {
-  const send = globalThis[${binding}];
-  if (typeof send !== "function" || window.top !== window) return;
-  const post = (message) => send(JSON.stringify(message));
+  if (window.top !== window) return;
+  // The binding may be installed in this world only after this script ran: look it up late.
+  const post = (message) => {
+    const send = globalThis[${binding}];
+    if (typeof send === "function") send(JSON.stringify(message));
+  };
   const isBackKey = (e) =>
     e.key === "BrowserBack" ||
     (e.key === "ArrowLeft" && e.altKey && !e.ctrlKey && !e.metaKey && !e.shiftKey);

@@ -2,11 +2,10 @@ import type { WebViewAppFields } from "../main/state.js";
 import { platform } from "../platform/registry.js";
 import { dispatchRequest, errorText } from "./dispatch.js";
 import { type JsonNode, parseJson, toPlainValue } from "./json_tree.js";
+import { postMessageRaw } from "./reply.js";
 import { nodeTextForm } from "./text_form.js";
 
 export { postMessage, postMessageRaw } from "./reply.js";
-
-import { postMessageRaw } from "./reply.js";
 
 /**
  * Handler of the "ReactNativeWebView" channel: one JSON request from the page. Requests that are

@@ -7,7 +7,7 @@ import { type PrivateDisplay, startXvfb } from "./harness/xvfb.js";
 // Records every message the shell sends into the page.
 const recorder = `<script>
   window.notices = [];
-  addEventListener("message", (event) => notices.push(JSON.stringify(event.data)));
+  document.addEventListener("message", (event) => notices.push(JSON.stringify(event.data)));
 </script>`;
 
 let xvfb: PrivateDisplay;
@@ -17,7 +17,7 @@ let test: TestShell;
 beforeAll(async () => {
   xvfb = await startXvfb();
   server = await startPageServer({
-    "/index.html": `<!doctype html><title>first</title>${recorder}`,
+    "/": `<!doctype html><title>first</title>${recorder}`,
     "/second.html": `<!doctype html><title>second</title>${recorder}`,
   });
   // Chromium takes the display from the environment; this test file runs in its own process.
@@ -25,7 +25,8 @@ beforeAll(async () => {
   test = await startTestShell({
     headless: false,
     windowSize: { width: 400, height: 500 },
-    config: { url: server.url("/index.html"), backBtnFunc: "customV2" },
+    // Every page under the start URL counts as the shell's own: the policy only notifies it.
+    config: { url: server.url("/"), backBtnFunc: "customV2" },
   });
 }, 60_000);
 

@@ -156,7 +156,8 @@ describe("consent at start-up through the desktop host", () => {
     // The back action on the dialog is a refusal too.
     await again.keyboard.down("Alt");
     await again.keyboard.press("ArrowLeft");
-    await again.keyboard.up("Alt");
+    // The shell may already have ended, and the window with it.
+    await again.keyboard.up("Alt").catch(() => undefined);
     expect(await second.shell.exited).toBe(0);
     expect(second.exitCodes).toEqual([0]);
   });

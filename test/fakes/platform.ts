@@ -275,14 +275,15 @@ export function createFakePlatform(os: OperatingSystemName = "linux") {
       error: (line) => fakes.errors.push(line),
     },
   };
-  return {
-    ...fakes,
-    services,
-    install() {
-      registerPlatform(services);
-      return this;
-    },
+  // The services read the fields of `fakes` itself, so tests can change answers on the result.
+  type Installable = typeof fakes & { services: Platform; install(): Installable };
+  const installable = fakes as Installable;
+  installable.services = services;
+  installable.install = () => {
+    registerPlatform(services);
+    return installable;
   };
+  return installable;
 }
 
 export type FakePlatform = ReturnType<typeof createFakePlatform>;

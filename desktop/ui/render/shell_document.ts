@@ -70,7 +70,7 @@ export interface ShellDocumentOptions {
 /** A complete document for a route's shell window. */
 export function shellDocument(options: ShellDocumentOptions): string {
   return [
-    `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">`,
+    `<!doctype html><html lang="en-US"><head><meta charset="utf-8">`,
     `<title>${escapeHtml(options.title)}</title><style>${styles}</style></head>`,
     `<body class="route-${options.kind}">`,
     `<div id="route" style="transition-duration:${Math.max(0, Math.round(options.fadeMs))}ms">${options.content}</div>`,
@@ -102,13 +102,8 @@ export function pageContent(title: string, body: string, theme: Theme): string {
   const arrow = `<svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true"><path fill="currentColor" d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z"/></svg>`;
   return [
     `<header class="appbar" style="background:${cssColor(theme.primaryColor)}">`,
-    `<button class="back" type="button" data-shell="back" aria-label="返回" title="返回">${arrow}</button>`,
+    `<button class="back" type="button" data-shell="back" aria-label="Back" title="Back">${arrow}</button>`,
     `<h1>${escapeHtml(title)}</h1></header>`,
     `<main class="page-body" style="background:${cssColor(theme.canvasColor)}">${body}</main>`,
   ].join("");
-}
-
-/** The height a page's body leaves for its content inside a window of `height`. */
-export function pageBodyHeight(height: number): number {
-  return Math.max(0, height - pageBarHeight);
 }

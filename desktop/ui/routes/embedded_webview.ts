@@ -86,6 +86,13 @@ function unsupported(what: string): Promise<never> {
   );
 }
 
+/**
+ * What the shell windows' origin must be granted (Browser.grantPermissions) for a policy page on
+ * this machine or the local network, such as one served by the shell's own local server: Chromium
+ * blocks a frame of a loopback or private address inside a page it counts as public otherwise.
+ */
+export const policyFramePermissions = ["loopbackNetwork", "localNetwork"] as const;
+
 const views = new WeakMap<WebViewController, EmbeddedWebView>();
 let nextId = 1;
 

@@ -112,10 +112,14 @@ export class RouteWindow {
     this.stopWatching();
     const window = this.window;
     if (window === undefined || this.windowGone) return;
+    const fadeMs = this.drawing.fadeMs;
     void (async () => {
-      if (this.drawing.fadeMs > 0) {
-        await window.evaluate(fadeOutExpression);
-        await new Promise((resolve) => setTimeout(resolve, this.drawing.fadeMs));
+      if (fadeMs > 0) {
+        // A window that cannot fade (its document failed to load) is still closed.
+        await window.evaluate(fadeOutExpression).then(
+          () => new Promise((resolve) => setTimeout(resolve, fadeMs)),
+          () => undefined,
+        );
       }
       await window.close();
     })().catch(() => {

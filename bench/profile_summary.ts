@@ -1,0 +1,68 @@
+/**
+ * `node --import tsx bench/profile_summary.ts FILE.cpuprofile [TOP]`: where a V8 CPU profile (from
+ * `npm run bench -- NAME --cpu-prof`) spent its time: self time per function and per file.
+ */
+import { readFileSync } from "node:fs";
+
+interface ProfileNode {
+  readonly id: number;
+  readonly callFrame: {
+    readonly functionName: string;
+    readonly url: string;
+    readonly lineNumber: number;
+  };
+  readonly children?: readonly number[];
+}
+
+interface CpuProfile {
+  readonly nodes: readonly ProfileNode[];
+  readonly samples: readonly number[];
+  readonly timeDeltas: readonly number[];
+  readonly startTime: number;
+  readonly endTime: number;
+}
+
+function shortUrl(url: string): string {
+  if (url === "") return "(native)";
+  return url.replace(/^file:\/\/.*?\/(node_modules|src|desktop|bench)\//, "$1/");
+}
+
+export function summarise(profile: CpuProfile, top: number): string[] {
+  const selfMicros = new Map<number, number>();
+  profile.samples.forEach((id, index) => {
+    selfMicros.set(id, (selfMicros.get(id) ?? 0) + (profile.timeDeltas[index] ?? 0));
+  });
+  const byFunction = new Map<string, number>();
+  const byFile = new Map<string, number>();
+  let total = 0;
+  for (const node of profile.nodes) {
+    const micros = selfMicros.get(node.id) ?? 0;
+    total += micros;
+    const { functionName, url, lineNumber } = node.callFrame;
+    const file = shortUrl(url);
+    const key = `${functionName || "(anonymous)"} ${file}:${lineNumber + 1}`;
+    byFunction.set(key, (byFunction.get(key) ?? 0) + micros);
+    byFile.set(file, (byFile.get(file) ?? 0) + micros);
+  }
+  const rows = (map: Map<string, number>) =>
+    [...map]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, top)
+      .map(([key, micros]) => `${((micros / total) * 100).toFixed(1).padStart(5)}%  ${(micros / 1000).toFixed(0).padStart(7)} ms  ${key}`);
+  return [
+    `profile of ${((profile.endTime - profile.startTime) / 1e6).toFixed(1)} s, ${(total / 1000).toFixed(0)} ms sampled`,
+    "self time by function:",
+    ...rows(byFunction),
+    "self time by file:",
+    ...rows(byFile),
+  ];
+}
+
+const [file, top] = process.argv.slice(2);
+if (file === undefined) {
+  console.error("usage: node --import tsx bench/profile_summary.ts FILE.cpuprofile [TOP]");
+  process.exit(2);
+}
+for (const line of summarise(JSON.parse(readFileSync(file, "utf8")) as CpuProfile, Number(top ?? 25))) {
+  console.log(line);
+}

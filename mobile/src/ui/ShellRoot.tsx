@@ -1,0 +1,118 @@
+import { useEffect, useRef, useSyncExternalStore } from "react";
+import {
+  AppState,
+  type AppStateStatus,
+  BackHandler,
+  Dimensions,
+  Keyboard,
+  Platform,
+  StatusBar,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from "react-native";
+import { SafeAreaProvider, useSafeAreaInsets } from "react-native-safe-area-context";
+import type { LifecycleState, MainScreenLayout } from "../../../src/platform/ui.js";
+import type { RnWebViewController } from "../webview/controller.js";
+import { ShellWebView } from "../webview/ShellWebView.js";
+import { cssColor } from "./colors.js";
+import { RouteView } from "./RouteView.js";
+import type { RnUiToolkit } from "./toolkit.js";
+
+const lifecycleOf: Partial<Record<AppStateStatus, LifecycleState>> = {
+  active: "resumed",
+  inactive: "inactive",
+  background: "paused",
+};
+
+function useSystemEvents(toolkit: RnUiToolkit, onBack: () => void): void {
+  useEffect(() => {
+    const back = BackHandler.addEventListener("hardwareBackPress", () => {
+      onBack();
+      // The shell decides; the system never closes the screen by itself.
+      return true;
+    });
+    const appState = AppState.addEventListener("change", (status) => {
+      const state = lifecycleOf[status];
+      if (state) toolkit.lifecycleChanged(state);
+    });
+    const keyboard =
+      Platform.OS === "ios"
+        ? [
+            Keyboard.addListener("keyboardWillChangeFrame", (event) => {
+              // The keyboard covers what lies below its top edge.
+              const covered = Dimensions.get("window").height - event.endCoordinates.screenY;
+              toolkit.keyboardChanged(Math.max(0, covered));
+            }),
+            Keyboard.addListener("keyboardWillHide", () => toolkit.keyboardChanged(0)),
+          ]
+        : [
+            Keyboard.addListener("keyboardDidShow", (event) =>
+              toolkit.keyboardChanged(event.endCoordinates.height),
+            ),
+            Keyboard.addListener("keyboardDidHide", () => toolkit.keyboardChanged(0)),
+          ];
+    return () => {
+      back.remove();
+      appState.remove();
+      for (const listener of keyboard) listener.remove();
+    };
+  }, [toolkit, onBack]);
+}
+
+function MainScreen({ toolkit }: { readonly toolkit: RnUiToolkit }) {
+  const snapshot = useSyncExternalStore(toolkit.subscribe, toolkit.snapshot);
+  const window = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const layoutRef = useRef<MainScreenLayout | undefined>(undefined);
+  const onBackRef = useRef(() => {
+    if (toolkit.back() === "handled") return;
+    const layout = layoutRef.current;
+    if (!layout) return;
+    layout.onWillPop().then(
+      (mayClose) => {
+        // The root screen may close: on Android that finishes the activity.
+        if (mayClose) BackHandler.exitApp();
+      },
+      () => undefined,
+    );
+  });
+  useSystemEvents(toolkit, onBackRef.current);
+  useEffect(() => {
+    toolkit.frameDrawn();
+  });
+
+  const screen = { width: window.width, height: window.height };
+  toolkit.screenChanged(screen);
+  if (snapshot.ended || snapshot.home === undefined) return <View style={styles.ended} />;
+  const layout = snapshot.home.build({ keyboardInset: snapshot.keyboardInset, screen });
+  layoutRef.current = layout;
+  return (
+    <View style={[styles.fill, { backgroundColor: cssColor(layout.background) }]}>
+      <StatusBar translucent backgroundColor="transparent" />
+      {layout.topBar ? (
+        <View testID="status-bar-strip" style={{ height: insets.top, backgroundColor: cssColor(layout.topBar.color) }} />
+      ) : null}
+      <View testID="page-area" style={[styles.fill, { paddingBottom: layout.bottomInset }]}>
+        <ShellWebView controller={layout.webView as RnWebViewController} />
+      </View>
+      {snapshot.routes.map((route) => (
+        <RouteView key={route.id} route={route} generation={snapshot.generation} onBack={onBackRef.current} />
+      ))}
+    </View>
+  );
+}
+
+/** The application's root component: the main screen and whatever is shown above it. */
+export function ShellRoot({ toolkit }: { readonly toolkit: RnUiToolkit }) {
+  return (
+    <SafeAreaProvider>
+      <MainScreen toolkit={toolkit} />
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  ended: { flex: 1, backgroundColor: "#ffffff" },
+});

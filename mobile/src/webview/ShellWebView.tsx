@@ -1,0 +1,50 @@
+import { useCallback, useSyncExternalStore } from "react";
+import { Platform, StyleSheet } from "react-native";
+import { WebView, type WebViewMessageEvent } from "react-native-webview";
+import { answerFileChooser } from "../native/host_module.js";
+import type { RnWebViewController } from "./controller.js";
+import { readFileChooserRequest } from "./file_chooser_request.js";
+
+const emptyDocument = { html: "<!DOCTYPE html><html><head></head><body></body></html>" };
+
+/** Draws the web view of one controller, filling the area its parent gives it. */
+export function ShellWebView({ controller }: { readonly controller: RnWebViewController }) {
+  const props = useSyncExternalStore(
+    (listener) => controller.subscribe(listener),
+    () => controller.props,
+  );
+  const onMessage = useCallback(
+    (event: WebViewMessageEvent) => {
+      const text = event.nativeEvent.data;
+      const chooser = Platform.OS === "android" ? readFileChooserRequest(text) : undefined;
+      if (chooser === undefined) {
+        controller.receiveMessage(text);
+        return;
+      }
+      controller.chooseFiles(chooser.params).then(
+        (uris) => answerFileChooser(chooser.id, uris),
+        // The input must be answered in any case, or it stays blocked: a failure chooses nothing.
+        () => answerFileChooser(chooser.id, []),
+      );
+    },
+    [controller],
+  );
+  return (
+    <WebView
+      ref={(view) => {
+        controller.attach(view);
+        return () => controller.attach(null);
+      }}
+      style={styles.fill}
+      source={props.url === undefined ? emptyDocument : { uri: props.url }}
+      originWhitelist={["*"]}
+      javaScriptEnabled={props.javaScriptEnabled}
+      userAgent={props.userAgent}
+      injectedJavaScriptBeforeContentLoaded={props.beforeContentScript}
+      onMessage={onMessage}
+      onNavigationStateChange={(state) => controller.navigated(state.url)}
+    />
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,0 +1,26 @@
+import { join } from "node:path";
+import { it } from "vitest";
+import { createImagePickerFactory } from "../../desktop/services/image_picker.js";
+import { fakeCameraArgs, jpegSize, noiseFrame, writeY4m } from "./fixtures/camera/frames.js";
+import { startPageWindows } from "./fixtures/camera/page_windows.js";
+it("probe", async () => {
+  const W = Number(process.env.W), H = Number(process.env.H);
+  const video = join("/tmp/zubprobe", "big.y4m");
+  await writeY4m(video, noiseFrame(W, H));
+  console.log("written", process.memoryUsage().rss/1e6);
+  const world = await startPageWindows({ extraChromiumArgs: fakeCameraArgs(video) });
+  console.log("started");
+  const opened = world.nextWindow("Camera");
+  const t0 = performance.now();
+  const photo = createImagePickerFactory(world.context).create().pickImage({} as never);
+  const w = await opened;
+  w.onMessage((m) => console.log("msg", JSON.stringify(m).slice(0, 200)));
+  await w.page.waitForSelector("#capture:not([disabled])", {timeout: 20000});
+  const t1 = performance.now();
+  console.log("ready", t1 - t0, process.memoryUsage().rss/1e6);
+  await w.page.click("#capture");
+  const f = await photo;
+  const b = await f!.readBytes();
+  console.log(jpegSize(b), b.length, t1 - t0, performance.now() - t1);
+  await world.dispose();
+}, 60000);
