@@ -1,6 +1,7 @@
 import type { ConfigMap } from "../src/config.js";
 import type { PermissionKind, PermissionStatus } from "../src/platform/permissions.js";
 import type { OperatingSystemName } from "../src/platform/system.js";
+import type { WeChatSimulatorScript } from "./services/wechat_simulator.js";
 
 /** How the desktop host is started. Every field is optional; the CLI uses the defaults. */
 export interface DesktopHostOptions {
@@ -46,6 +47,8 @@ export interface DesktopHostOptions {
    * Default: process.exit(code).
    */
   readonly onExit?: (code: number) => void;
+  /** Answers the WeChat simulator gives without asking the person (tests, demos). */
+  readonly wechatSimulator?: WeChatSimulatorScript;
 }
 
 /** An address to connect to in place of a host name; the port defaults to the URL's. */

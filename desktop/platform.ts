@@ -80,7 +80,7 @@ export function createDesktopPlatform(
     filePicker: lazy(() => createFilePicker(context)),
     codeScanners: lazy(() => createCodeScannerFactory(context)),
     gallery: lazy(() => createGallerySaver(context)),
-    wechat: lazy(() => createWeChatSimulator(context)),
+    wechat: lazy(() => createWeChatSimulator(context, context.options.wechatSimulator)),
     urlLauncher: lazy(() => createUrlLauncher(context)),
   };
   const preferences = createPreferenceStoreProvider(context);

@@ -176,7 +176,9 @@ class NodeHttpClient implements HttpClient {
         outcome();
       };
       const fail = (error: Error) =>
-        finish(() => reject(new Error(`The request to ${target.hostname} failed: ${error.message}`)));
+        finish(() =>
+          reject(new Error(`The request to ${target.hostname} failed: ${error.message}`)),
+        );
       const timer = setTimeout(() => {
         request.destroy(new Error(`no complete answer within ${timeoutMs} ms`));
       }, timeoutMs);

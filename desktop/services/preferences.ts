@@ -62,7 +62,9 @@ class JsonFilePreferenceStore implements PreferenceStore {
 
   setInt(key: string, value: number): Promise<void> {
     if (!Number.isSafeInteger(value)) {
-      return Promise.reject(new Error(`The preference "${key}" can only hold an integer, not ${value}.`));
+      return Promise.reject(
+        new Error(`The preference "${key}" can only hold an integer, not ${value}.`),
+      );
     }
     this.values.set(key, value);
     const content = `${JSON.stringify(Object.fromEntries(this.values), null, 2)}\n`;

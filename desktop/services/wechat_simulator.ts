@@ -88,8 +88,9 @@ export function createWeChatSimulator(
       throw error;
     }
     showImages(window, view);
-    // Closing the window without an answer is WeChat's "cancelled".
-    void window.closed.then(() => answer(view.onClose));
+    // Closing the window without an answer is WeChat's "cancelled". A window that was closed
+    // already answers only after the caller has heard that WeChat opened and is listening.
+    void window.closed.then(() => setTimeout(() => answer(view.onClose), 0));
     if (scripted !== undefined) setTimeout(() => press(window, scripted), 0);
     return true;
   }

@@ -12,7 +12,7 @@ function describeException(details: Protocol.Runtime.ExceptionDetails): string {
   return details.exception?.description ?? details.text;
 }
 
-function valueOf(result: Protocol.Runtime.RemoteObject): unknown {
+function resultValue(result: Protocol.Runtime.RemoteObject): unknown {
   if (result.type === "string") return JSON.stringify(result.value);
   if (result.unserializableValue !== undefined) {
     const text = result.unserializableValue;
@@ -74,7 +74,9 @@ export class MainWebViewController implements WebViewController {
 
   addMessageChannel(name: string, handler: (text: string) => void): Promise<void> {
     if (!identifierPattern.test(name)) {
-      return Promise.reject(new Error(`"${name}" cannot name a channel object: use an identifier.`));
+      return Promise.reject(
+        new Error(`"${name}" cannot name a channel object: use an identifier.`),
+      );
     }
     const bindingName = `zub${randomBytes(12).toString("hex")}`;
     this.target.onBinding(bindingName, (payload, contextId) => {
@@ -92,7 +94,9 @@ export class MainWebViewController implements WebViewController {
 
   async loadUrl(url: string): Promise<void> {
     if (!schemePattern.test(url)) {
-      throw new Error(`Cannot load "${url}": it is not an absolute URL (it needs a scheme such as https:).`);
+      throw new Error(
+        `Cannot load "${url}": it is not an absolute URL (it needs a scheme such as https:).`,
+      );
     }
     await this.#setupChain;
     const { errorText } = await this.#send("Page.navigate", { url });
@@ -109,7 +113,7 @@ export class MainWebViewController implements WebViewController {
 
   async evaluateScript(script: string): Promise<unknown> {
     const result = await this.#evaluate(script, true);
-    return valueOf(result);
+    return resultValue(result);
   }
 
   async #evaluate(expression: string, byValue: boolean): Promise<Protocol.Runtime.RemoteObject> {

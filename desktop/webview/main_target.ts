@@ -75,7 +75,7 @@ export class MainTarget {
 
   isMainWorldContext(contextId: number): boolean {
     const info = this.#contexts.get(contextId);
-    return info !== undefined && info.isDefault && info.frameId === this.mainFrameId;
+    return info?.isDefault === true && info.frameId === this.mainFrameId;
   }
 
   isIsolatedContext(contextId: number, worldName: string): boolean {

@@ -40,8 +40,10 @@ const page = () => test.shell.mainPage;
 const notices = () => page().evaluate(() => (window as unknown as { notices: string[] }).notices);
 
 async function focusedWindow(title: string): Promise<string> {
-  const id = await waitFor(`an X window titled ${title}`, async () =>
-    (await xvfb.xdotool("search", "--name", `^${title}$`).catch(() => "")).trim().split("\n")[0],
+  const id = await waitFor(
+    `an X window titled ${title}`,
+    async () =>
+      (await xvfb.xdotool("search", "--name", `^${title}$`).catch(() => "")).trim().split("\n")[0],
   );
   await xvfb.xdotool("windowfocus", "--sync", id);
   return id;
@@ -69,6 +71,22 @@ it("catches the real back key and mouse button: Chromium does not go back, the b
   await new Promise((resolve) => setTimeout(resolve, 500));
   expect(await page().evaluate(() => location.pathname)).toBe("/second.html");
   expect(test.exitCodes).toEqual([]);
+});
+
+it("reports minimising as paused and restoring as resumed, once per change", async () => {
+  const states: string[] = [];
+  test.shell.platform.ui.addLifecycleObserver((state) => states.push(state));
+  const session = await page().createCDPSession();
+  const { windowId } = await session.send("Browser.getWindowForTarget");
+  const setState = (windowState: "minimized" | "normal") =>
+    session.send("Browser.setWindowBounds", { windowId, bounds: { windowState } });
+  await setState("minimized");
+  await waitFor("paused", () => states.includes("paused"));
+  await setState("normal");
+  await waitFor("resumed", () => states.includes("resumed"));
+  await new Promise((resolve) => setTimeout(resolve, 700));
+  await session.detach();
+  expect(states).toEqual(["inactive", "hidden", "paused", "hidden", "inactive", "resumed"]);
 });
 
 it("closes the application with exit code 0 when the back policy lets the main screen close", async () => {

@@ -47,7 +47,9 @@ afterAll(async () => {
 });
 
 const seenAtStart = () =>
-  test.shell.mainPage.evaluate(() => (window as unknown as { seenAtStart: SeenAtStart }).seenAtStart);
+  test.shell.mainPage.evaluate(
+    () => (window as unknown as { seenAtStart: SeenAtStart }).seenAtStart,
+  );
 
 describe("the main web view", () => {
   it("loads the page only with the marked user agent, in scripts and in request headers", async () => {
@@ -64,7 +66,9 @@ describe("the main web view", () => {
     const { mainView, mainPage } = test.shell;
     const before = server.requests.length;
     await mainView.loadUrl(server.localhostUrl("/second.html"));
-    await waitFor("the second page", async () => (await mainView.currentUrl())?.endsWith("/second.html"));
+    await waitFor("the second page", async () =>
+      (await mainView.currentUrl())?.endsWith("/second.html"),
+    );
     await waitFor("its probe", () => mainPage.evaluate(() => document.title === "second"));
     const start = await seenAtStart();
     expect(start.userAgent).toMatch(/ zubApp oqApp$/);
@@ -135,6 +139,29 @@ describe("the main web view", () => {
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(await mainView.currentUrl()).toBe(server.url("/index.html"));
     expect(await seenAtStart()).toMatchObject({ bridge: "object" });
+    const session = await test.shell.mainPage.createCDPSession();
+    const { entries } = await session.send("Page.getNavigationHistory");
+    await session.detach();
+    expect(entries.map((entry) => entry.url).filter((u) => u.startsWith("data:"))).toEqual([]);
+  });
+
+  it("hands host events to the page", async () => {
+    const { mainPage } = test.shell;
+    await mainPage.evaluate(() => {
+      const w = window as unknown as { hostEvents: unknown[] };
+      w.hostEvents = [];
+      document.addEventListener("message", (event) =>
+        w.hostEvents.push((event as MessageEvent).data),
+      );
+    });
+    test.shell.sendHostEvent("scan::done");
+    const events = await waitFor("the host event in the page", async () => {
+      const seen = await mainPage.evaluate(
+        () => (window as unknown as { hostEvents: unknown[] }).hostEvents,
+      );
+      return seen.length > 0 ? seen : undefined;
+    });
+    expect(JSON.stringify(events)).toContain("scan");
   });
 
   it("refuses a URL without a scheme", async () => {

@@ -70,8 +70,12 @@ export function pageWindowOpener(
           await page.evaluate(watchResize);
         },
         onMessage: (handler) => messageHandlers.push(handler),
-        evaluate: (expression) => page.evaluate(expression),
-        size: () => page.evaluate(() => ({ width: innerWidth, height: innerHeight })),
+        evaluate: <T>(expression: string) => page.evaluate(expression) as Promise<T>,
+        size: () =>
+          page.evaluate("({ width: innerWidth, height: innerHeight })") as Promise<{
+            width: number;
+            height: number;
+          }>,
         onResize: (handler) => resizeHandlers.push(handler),
         async close() {
           if (!page.isClosed()) await page.close();

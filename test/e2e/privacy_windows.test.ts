@@ -109,6 +109,21 @@ describe("the consent dialog in its window", () => {
     presenter.handleBackAction();
   });
 
+  it("scrolls a long text inside its area, inset 20, and keeps both rows in the card", async () => {
+    const { page, presenter } = await showConsent({ text: "我们重视您的个人信息。\n".repeat(80) });
+    const card = await rect(page, ".stage > .box");
+    const area = await rect(page, ".box.scroll");
+    expect(area.x - card.x).toBe(20);
+    expect(card.x + card.width - (area.x + area.width)).toBe(20);
+    const overflow = await page.$eval(".box.scroll", (box) => box.scrollHeight > box.clientHeight);
+    expect(overflow).toBe(true);
+    const reject = await textRect(page, "拒绝");
+    expect(reject.y + reject.height).toBeLessThanOrEqual(card.y + card.height);
+    await page.$eval(".box.scroll", (box) => box.scrollBy(0, 200));
+    expect(await page.$eval(".box.scroll", (box) => box.scrollTop)).toBeGreaterThan(0);
+    presenter.handleBackAction();
+  });
+
   it("ignores taps on the barrier and beside the reject label; the label rejects", async () => {
     const { page, answer, window } = await showConsent();
     await page.mouse.click(5, 5);

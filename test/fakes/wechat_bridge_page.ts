@@ -10,7 +10,8 @@ export const featureBridgePage = `<!doctype html>
 <body>
 <script>
   window.replies = [];
-  window.addEventListener("message", (event) => {
+  // The shell dispatches its messages on the document; they do not bubble to the window.
+  document.addEventListener("message", (event) => {
     window.replies.push(typeof event.data === "string" ? JSON.parse(event.data) : event.data);
   });
   window.ask = (type, id, data) =>

@@ -42,35 +42,37 @@ export function createRoutePresenter(opener: ShellWindowOpener, theme: Theme): R
     return new Promise<T | undefined>((resolve, reject) => {
       let answered = false;
       // Assigned right below, before anything can call back into the route.
-      let window: RouteWindow;
+      let routeWindow: RouteWindow;
       const settle = (outcome: () => void) => {
         if (answered) return;
         answered = true;
         stack.splice(stack.indexOf(route), 1);
         outcome();
-        window.close();
+        routeWindow.close();
       };
       const finish = (value?: T) => settle(() => resolve(value));
       const route: OpenRoute = { dismiss: () => finish(undefined) };
-      const handle: RouteHandle<T> = { close: finish, context: routeContext(() => window) };
+      const handle: RouteHandle<T> = { close: finish, context: routeContext(() => routeWindow) };
       const controls: RouteControls<T> = {
         handle,
         respond: (message, options) => {
           if (stack.at(-1) === route) respondTo(message, options, route);
         },
       };
-      window = new RouteWindow(makeDrawing(controls));
+      routeWindow = new RouteWindow(makeDrawing(controls));
       stack.push(route);
-      window.open(opener, route.dismiss).catch((error: unknown) => settle(() => reject(error)));
+      routeWindow
+        .open(opener, route.dismiss)
+        .catch((error: unknown) => settle(() => reject(error)));
     });
   }
 
-  function routeContext(window: () => RouteWindow): UiContext {
+  function routeContext(routeWindow: () => RouteWindow): UiContext {
     return {
       theme,
-      screenSize: () => window().size(),
-      isMounted: () => !window().isClosed,
-      requestRebuild: () => window().rebuild(),
+      screenSize: () => routeWindow().size(),
+      isMounted: () => !routeWindow().isClosed,
+      requestRebuild: () => routeWindow().rebuild(),
       showDialog: (spec) => presenter.showDialog(spec),
       showBottomSheet: (spec) => presenter.showBottomSheet(spec),
       pushPage: (spec) => presenter.pushPage(spec),

@@ -29,17 +29,18 @@ export interface RouteDrawing {
  * when the window is resized or a rebuild is asked for, faded out and closed when it closes.
  */
 export class RouteWindow {
-  private window: ShellWindow | undefined;
+  private shellWindow: ShellWindow | undefined;
   private currentSize: ScreenSize = { width: 0, height: 0 };
   private closedFlag = false;
   private windowGone = false;
   private rendering: Promise<void> = Promise.resolve();
   private renderQueued = false;
   /**
-   * Frames get their URLs only once the document is up: loading the window waits for its frames,
-   * and a slow policy site must not hold the window back.
+   * Whether the route's document is up. Until then rebuilds wait, and frames get no URL: loading
+   * the window waits for its frames, and a slow policy site must not hold the window back.
    */
-  private framesReady = false;
+  private documentReady = false;
+  private rebuildWaiting = false;
   private readonly watched = new Map<WebViewController, () => void>();
 
   constructor(private readonly drawing: RouteDrawing) {}
@@ -54,28 +55,28 @@ export class RouteWindow {
 
   /** Opens the window and draws the route; rejects when the window cannot be opened. */
   async open(opener: ShellWindowOpener, onWindowClosed: () => void): Promise<void> {
-    const window = await opener.open({ title: this.drawing.title() });
-    this.window = window;
-    void window.closed.then(() => {
+    const shellWindow = await opener.open({ title: this.drawing.title() });
+    this.shellWindow = shellWindow;
+    void shellWindow.closed.then(() => {
       this.windowGone = true;
       this.stopWatching();
       onWindowClosed();
     });
     if (this.closedFlag) {
       // Closed while the window was still coming up.
-      await window.close().catch(() => undefined);
+      await shellWindow.close().catch(() => undefined);
       return;
     }
-    window.onMessage((message) => {
+    shellWindow.onMessage((message) => {
       if (!this.closedFlag && isWindowMessage(message)) this.drawing.onMessage(message);
     });
-    window.onResize((size) => {
+    shellWindow.onResize((size) => {
       this.currentSize = size;
       this.rebuild();
     });
-    this.currentSize = await window.size();
+    this.currentSize = await shellWindow.size();
     const content = this.drawing.content(this.currentSize, this.renderer());
-    await window.setContent(
+    await shellWindow.setContent(
       shellDocument({
         title: this.drawing.title(),
         kind: this.drawing.kind,
@@ -83,21 +84,25 @@ export class RouteWindow {
         fadeMs: this.drawing.fadeMs,
       }),
     );
-    this.framesReady = true;
-    if (this.watched.size > 0) this.rebuild();
+    this.documentReady = true;
+    if (this.rebuildWaiting || this.watched.size > 0) this.rebuild();
   }
 
   /** Draws the route again at the current size; rebuilds asked for meanwhile are coalesced. */
   rebuild(): void {
-    if (this.closedFlag || this.window === undefined || this.renderQueued) return;
+    if (this.closedFlag || this.renderQueued) return;
+    if (!this.documentReady || this.shellWindow === undefined) {
+      this.rebuildWaiting = true;
+      return;
+    }
     this.renderQueued = true;
-    const window = this.window;
+    const shellWindow = this.shellWindow;
     this.rendering = this.rendering.then(async () => {
       this.renderQueued = false;
       if (this.closedFlag) return;
       try {
         const content = this.drawing.content(this.currentSize, this.renderer());
-        await window.evaluate(updateExpression(content));
+        await shellWindow.evaluate(updateExpression(content));
       } catch (error) {
         if (!this.windowGone)
           console.error(`A shell window could not be redrawn: ${String(error)}`);
@@ -110,18 +115,18 @@ export class RouteWindow {
     if (this.closedFlag) return;
     this.closedFlag = true;
     this.stopWatching();
-    const window = this.window;
-    if (window === undefined || this.windowGone) return;
+    const shellWindow = this.shellWindow;
+    if (shellWindow === undefined || this.windowGone) return;
     const fadeMs = this.drawing.fadeMs;
     void (async () => {
       if (fadeMs > 0) {
         // A window that cannot fade (its document failed to load) is still closed.
-        await window.evaluate(fadeOutExpression).then(
+        await shellWindow.evaluate(fadeOutExpression).then(
           () => new Promise((resolve) => setTimeout(resolve, fadeMs)),
           () => undefined,
         );
       }
-      await window.close();
+      await shellWindow.close();
     })().catch(() => {
       // The window went away by itself (or the browser is closing); nothing is left to close.
     });
@@ -138,7 +143,7 @@ export class RouteWindow {
           view.onChange(() => this.rebuild()),
         );
       }
-      return this.framesReady ? view.source() : { id: view.source().id, url: undefined };
+      return this.documentReady ? view.source() : { id: view.source().id, url: undefined };
     };
     return (node) => renderNode(node, resolve);
   }

@@ -1,7 +1,7 @@
-import { toConfigMap } from "../../../src/config.js";
 import type { DesktopShell } from "../../../desktop/launch.js";
 import { startDesktopShell } from "../../../desktop/launch.js";
 import type { DesktopHostOptions } from "../../../desktop/options.js";
+import { toConfigMap } from "../../../src/config.js";
 import { makeShellDirs, type ShellDirs } from "./temp_dirs.js";
 
 export interface TestShell {

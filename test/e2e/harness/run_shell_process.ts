@@ -7,10 +7,9 @@ const entry = fileURLToPath(new URL("./shell_process.ts", import.meta.url));
 const root = fileURLToPath(new URL("../../../", import.meta.url));
 
 /** JSON-able options for a shell child process (see shell_process.ts). */
-export type ShellProcessOptions = Omit<
-  DesktopHostOptions,
-  "config" | "console" | "onExit"
-> & { readonly config?: Record<string, unknown> };
+export type ShellProcessOptions = Omit<DesktopHostOptions, "config" | "console" | "onExit"> & {
+  readonly config?: Record<string, unknown>;
+};
 
 export interface ShellProcess {
   readonly child: ChildProcess;

@@ -7,9 +7,9 @@
 // {"closeMainWindow":true}, {"setPref":["key",1]}, {"getPref":"key"} (through the platform's
 // preference store; answers {"pref":value}). The process ends with the shell's exit code.
 import { createInterface } from "node:readline";
-import { toConfigMap } from "../../../src/config.js";
 import { startDesktopShell } from "../../../desktop/launch.js";
 import type { DesktopHostOptions } from "../../../desktop/options.js";
+import { toConfigMap } from "../../../src/config.js";
 
 type Command =
   | { readonly hostEvent: string }

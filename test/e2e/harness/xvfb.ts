@@ -13,9 +13,13 @@ export interface PrivateDisplay {
 
 /** Starts Xvfb on a display number it picks itself, for tests with real windows and keys. */
 export async function startXvfb(size = "1280x900x24"): Promise<PrivateDisplay> {
-  const server: ChildProcess = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", size, "-nolisten", "tcp"], {
-    stdio: ["ignore", "ignore", "pipe", "pipe"],
-  });
+  const server: ChildProcess = spawn(
+    "Xvfb",
+    ["-displayfd", "3", "-screen", "0", size, "-nolisten", "tcp"],
+    {
+      stdio: ["ignore", "ignore", "pipe", "pipe"],
+    },
+  );
   const display = await new Promise<string>((resolve, reject) => {
     let text = "";
     const timer = setTimeout(() => reject(new Error("Xvfb did not report its display")), 10_000);

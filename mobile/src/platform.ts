@@ -1,0 +1,64 @@
+import { createTimerDebouncer } from "../../src/platform/debounce.js";
+import type { Platform } from "../../src/platform/index.js";
+import { registerPlatform } from "../../src/platform/registry.js";
+import { createHttpServerFacility } from "./http/server.js";
+import { tcpSocketListeners } from "./http/tcp_socket_listener.js";
+import { nativeHostChannels } from "./native/host_module.js";
+import { cameraRollGallery } from "./services/gallery.js";
+import { fetchHttpClients } from "./services/http_client.js";
+import { nativePermissions } from "./services/permissions.js";
+import { nativeFilePicker, nativeImagePickers } from "./services/pickers.js";
+import { asyncStoragePreferences } from "./services/preferences.js";
+import { ScannerSessions } from "./services/scanner_sessions.js";
+import {
+  consoleSink,
+  linkingLauncher,
+  mathRandom,
+  mobileOs,
+  packagedAssets,
+  processControl,
+} from "./services/system.js";
+import { nativeWeChat } from "./services/wechat.js";
+import { RnUiToolkit } from "./ui/toolkit.js";
+import { rnWebViewFactory } from "./webview/controller.js";
+
+/** The host's own objects that its root component draws. */
+export interface MobileHost {
+  readonly ui: RnUiToolkit;
+  readonly scanners: ScannerSessions;
+  readonly services: Platform;
+}
+
+/** Every platform service on React Native; `overrides` lets tests swap single services. */
+export function createMobileHost(overrides: Partial<Platform> = {}): MobileHost {
+  const ui = new RnUiToolkit();
+  const scanners = new ScannerSessions();
+  const services: Platform = {
+    os: mobileOs,
+    ui,
+    webViews: rnWebViewFactory,
+    preferences: asyncStoragePreferences,
+    httpServer: createHttpServerFacility(tcpSocketListeners),
+    httpClients: fetchHttpClients,
+    assets: packagedAssets,
+    permissions: nativePermissions,
+    imagePickers: nativeImagePickers,
+    filePicker: nativeFilePicker,
+    codeScanners: scanners,
+    gallery: cameraRollGallery,
+    wechat: nativeWeChat,
+    urlLauncher: linkingLauncher,
+    hostChannels: nativeHostChannels,
+    process: processControl(() => ui.end()),
+    random: mathRandom,
+    debouncer: createTimerDebouncer(),
+    console: consoleSink,
+    ...overrides,
+  };
+  return { ui, scanners, services };
+}
+
+/** Registers the host's services; done once, before the core's entry point runs. */
+export function installMobileHost(host: MobileHost): void {
+  registerPlatform(host.services);
+}

@@ -1,0 +1,74 @@
+import type { CodeScannerFactory, CodeScannerInstance } from "../../../src/platform/scanner.js";
+import type { StreamListener } from "../../../src/platform/stream.js";
+
+/** One scanning session: the screen shows while it is active; codes and the end go to listeners. */
+export class ScanSession {
+  readonly #listeners = new Set<StreamListener<unknown>>();
+  #finished = false;
+
+  constructor(private readonly sessions: ScannerSessions) {}
+
+  readonly results = {
+    subscribe: (listener: StreamListener<unknown>) => {
+      this.#listeners.add(listener);
+      return { cancel: () => this.#listeners.delete(listener) };
+    },
+  };
+
+  /** A recognised code; the screen closes after the first. */
+  code(text: string): void {
+    if (this.#finished) return;
+    for (const listener of [...this.#listeners]) listener.next(text);
+    this.#finish();
+  }
+
+  /** The user left the screen without a code. */
+  leave(): void {
+    if (this.#finished) return;
+    for (const listener of [...this.#listeners]) listener.done?.();
+    this.#finish();
+  }
+
+  #finish(): void {
+    this.#finished = true;
+    this.#listeners.clear();
+    this.sessions.ended(this);
+  }
+}
+
+/** The scanning screens asked for, the newest on top; `ScannerScreen` draws the active one. */
+export class ScannerSessions implements CodeScannerFactory {
+  #active: ScanSession | undefined;
+  readonly #listeners = new Set<() => void>();
+
+  active = (): ScanSession | undefined => this.#active;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  };
+
+  create(): CodeScannerInstance {
+    const session = new ScanSession(this);
+    return {
+      results: session.results,
+      start: () => {
+        // A second scan replaces a screen still open: the earlier request ends without a code.
+        this.#active?.leave();
+        this.#active = session;
+        this.#notify();
+        return Promise.resolve();
+      },
+    };
+  }
+
+  ended(session: ScanSession): void {
+    if (this.#active !== session) return;
+    this.#active = undefined;
+    this.#notify();
+  }
+
+  #notify(): void {
+    for (const listener of this.#listeners) listener();
+  }
+}
