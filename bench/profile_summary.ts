@@ -44,6 +44,25 @@ export function summarise(profile: CpuProfile, top: number): string[] {
     byFunction.set(key, (byFunction.get(key) ?? 0) + micros);
     byFile.set(file, (byFile.get(file) ?? 0) + micros);
   }
+  // Inclusive time: a sample counts once for every distinct function on its stack.
+  const parent = new Map<number, number>();
+  for (const node of profile.nodes) for (const child of node.children ?? []) parent.set(child, node.id);
+  const keyOf = new Map<number, string>();
+  for (const node of profile.nodes) {
+    const { functionName, url, lineNumber } = node.callFrame;
+    keyOf.set(node.id, `${functionName || "(anonymous)"} ${shortUrl(url)}:${lineNumber + 1}`);
+  }
+  const inclusive = new Map<string, number>();
+  profile.samples.forEach((id, index) => {
+    const seen = new Set<string>();
+    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
+      const key = keyOf.get(at)!;
+      if (key.startsWith("(root)") || seen.has(key)) continue;
+      seen.add(key);
+      inclusive.set(key, (inclusive.get(key) ?? 0) + (profile.timeDeltas[index] ?? 0));
+    }
+  });
+  inclusive.delete("(idle) (native):0");
   const rows = (map: Map<string, number>) =>
     [...map]
       .sort((a, b) => b[1] - a[1])
@@ -55,6 +74,8 @@ export function summarise(profile: CpuProfile, top: number): string[] {
     ...rows(byFunction),
     "self time by file:",
     ...rows(byFile),
+    "total time by function (itself and what it calls):",
+    ...rows(inclusive),
   ];
 }
 

@@ -5,7 +5,8 @@
  */
 import { startDesktopShell } from "../desktop/launch.js";
 import { toConfigMap } from "../src/config.js";
-import { childInput, onStop, reportFailure, reportReady } from "./child_side.js";
+import { performance } from "node:perf_hooks";
+import { childInput, onAsk, onStop, reportFailure, reportReady } from "./child_side.js";
 
 export interface ShellLaunchInput {
   readonly config: Record<string, unknown>;
@@ -19,9 +20,29 @@ export interface ShellReady {
   readonly pid: number;
   /** The browser's command line, for the reference browsers. */
   readonly browserArgs: readonly string[];
+  /** Milliseconds from this process's start until the shell's modules were loaded. */
+  readonly modulesLoadedMs: number;
+  /** Milliseconds from this process's start until startDesktopShell() resolved. */
+  readonly shellStartedMs: number;
+}
+
+/** The launcher's one task: the process's memory, after a full garbage collection when allowed. */
+export interface MemoryReading {
+  readonly rssMiB: number;
+  readonly heapUsedMiB: number;
+  readonly collected: boolean;
+}
+
+function readMemory(): MemoryReading {
+  const gc = (globalThis as { gc?: () => void }).gc;
+  gc?.();
+  const usage = process.memoryUsage();
+  return { rssMiB: usage.rss / 2 ** 20, heapUsedMiB: usage.heapUsed / 2 ** 20, collected: gc !== undefined };
 }
 
 async function main(): Promise<void> {
+  // Node's clock starts with the process: this is Node's own start plus loading the shell's code.
+  const modulesLoadedMs = performance.now();
   const input = childInput<ShellLaunchInput>();
   const shell = await startDesktopShell({
     config: toConfigMap(input.config),
@@ -34,12 +55,16 @@ async function main(): Promise<void> {
       : { extraCaCertificates: input.extraCaCertificates }),
     onExit: (code) => process.exit(code),
   });
+  const shellStartedMs = performance.now();
   onStop(async () => {
     await shell.close();
   });
+  onAsk(async () => readMemory());
   const ready: ShellReady = {
     pid: process.pid,
     browserArgs: shell.browser.process()?.spawnargs ?? [],
+    modulesLoadedMs,
+    shellStartedMs,
   };
   await reportReady(ready);
 }

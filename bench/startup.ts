@@ -20,6 +20,7 @@ export async function benchStartup(context: BenchContext): Promise<Figure[]> {
   const shellConfigDir = context.tempDir("startup-config");
   const referenceProfile = context.tempDir("startup-ref-profile");
 
+  const phases: { modulesLoadedMs: number; shellStartedMs: number }[] = [];
   const startShell = async (): Promise<number> => {
     const loaded = context.pages.nextLoad(loadTimeoutMs);
     const spawnedAt = performance.now();
@@ -30,7 +31,9 @@ export async function benchStartup(context: BenchContext): Promise<Figure[]> {
       configDir: shellConfigDir,
     });
     try {
-      return (await loaded).at - spawnedAt;
+      const at = (await loaded).at;
+      phases.push(shell.ready);
+      return at - spawnedAt;
     } finally {
       await shell.stop();
     }
@@ -68,6 +71,16 @@ export async function benchStartup(context: BenchContext): Promise<Figure[]> {
       unit: "ms",
       target: { kind: "atMost", ratio: 1.15, orPlus: 50 },
       note: `warm profile, ${context.repetitions} starts each`,
+    },
+    {
+      name: "startup.node_and_modules",
+      // The first start was the unrecorded warm-up.
+      shell: median(phases.slice(1).map((phase) => phase.modulesLoadedMs)),
+      reference: median(runs.shell),
+      unit: "ms",
+      target: { kind: "info" },
+      labels: ["Node start and loading the shell's modules", "whole start-up"],
+      note: "the part of the shell's start-up before any of its code runs",
     },
   ];
 }

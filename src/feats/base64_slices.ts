@@ -14,6 +14,13 @@ export const base64SliceBytes = 3 * 64 * 1024;
 // String.fromCharCode takes its codes as arguments; this many stays far below engines' limits.
 const codesPerCall = 8192;
 
+/**
+ * ASCII codes to text. `apply` with the typed array itself: spreading it into arguments first is
+ * several times slower.
+ */
+const asciiText = (codes: Uint8Array): string =>
+  String.fromCharCode.apply(null, codes as unknown as number[]);
+
 /** Encodes one slice; `bytes.length` must be a multiple of 3 unless this is the last slice. */
 function encodeSlice(bytes: Uint8Array): string {
   const out = new Uint8Array(Math.ceil(bytes.length / 3) * 4);
@@ -36,7 +43,7 @@ function encodeSlice(bytes: Uint8Array): string {
   }
   let text = "";
   for (let i = 0; i < out.length; i += codesPerCall) {
-    text += String.fromCharCode(...out.subarray(i, i + codesPerCall));
+    text += asciiText(out.subarray(i, i + codesPerCall));
   }
   return text;
 }
@@ -49,5 +56,9 @@ export async function encodeBase64InSlices(bytes: Uint8Array): Promise<string> {
     if (start > 0) await yieldToLoop();
     parts.push(encodeSlice(bytes.subarray(start, start + base64SliceBytes)));
   }
-  return parts.join("");
+  if (parts.length === 1) return parts[0]!;
+  const text = parts.join("");
+  // Joining copies the whole text; the caller's own work (sending it) starts on a fresh turn.
+  await yieldToLoop();
+  return text;
 }

@@ -35,30 +35,41 @@ afterAll(async () => {
   await rm(folder, { recursive: true, force: true });
 });
 
-/** Asks the shell and waits for the reply with this id. */
-async function ask(type: string, id: string): Promise<() => Promise<BridgeReply>> {
+/** Asks the shell; the answer waits until the reply with this id has reached the page. */
+async function ask(type: string, id: string) {
   const page = test.shell.mainPage;
   await page.evaluate((t, i) => window.ask(t, i), type, id);
-  return () =>
-    waitFor(
-      `the reply to ${type} #${id}`,
-      () =>
-        page.evaluate((i) => (window.replies as BridgeReply[]).find((reply) => reply.id === i), id),
-      30_000,
-    );
+  return {
+    // Only a yes/no crosses to the test here: pulling a large reply would pause this process too.
+    arrived: () =>
+      waitFor(
+        `the reply to ${type} #${id}`,
+        () => page.evaluate((i) => (window.replies as BridgeReply[]).some((r) => r.id === i), id),
+        30_000,
+      ),
+    reply: async () => {
+      await waitFor(
+        `the reply to ${type} #${id}`,
+        () => page.evaluate((i) => (window.replies as BridgeReply[]).some((r) => r.id === i), id),
+        30_000,
+      );
+      return page.evaluate((i) => (window.replies as BridgeReply[]).find((r) => r.id === i)!, id);
+    },
+  };
 }
 
 describe("takePhoto on the desktop camera", () => {
   it("answers Base64 of a full-size JPEG of the camera's frame, without long pauses", async () => {
     const loop = monitorEventLoopDelay({ resolution: 5 });
-    const reply = await ask("takePhoto", "p1");
+    const request = await ask("takePhoto", "p1");
     const camera = await windowWith(test.shell.browser, "#capture:not([disabled])");
     const started = performance.now();
     loop.enable();
     await camera.click("#capture");
-    const { type, id, data } = await reply();
+    await request.arrived();
     const elapsed = performance.now() - started;
     loop.disable();
+    const { type, id, data } = await request.reply();
     expect({ type, id, keys: Object.keys(data), status: data.status }).toEqual({
       type: "takePhoto",
       id: "p1",
@@ -81,7 +92,7 @@ describe("takePhoto on the desktop camera", () => {
     const reply = await ask("takePhoto", "p2");
     const camera = await windowWith(test.shell.browser, "#capture:not([disabled])");
     await camera.click("#cancel");
-    expect((await reply()).data).toEqual({ status: "fail", result: "no image" });
+    expect((await reply.reply()).data).toEqual({ status: "fail", result: "no image" });
   });
 });
 
@@ -90,6 +101,6 @@ describe("scanCode on the desktop scanner", () => {
     const reply = await ask("scanCode", "s1");
     const scanner = await windowWith(test.shell.browser, "#frame");
     await scanner.click("#cancel");
-    expect((await reply()).data).toEqual({ status: "fail", result: "scan cancelled" });
+    expect((await reply.reply()).data).toEqual({ status: "fail", result: "scan cancelled" });
   });
 });

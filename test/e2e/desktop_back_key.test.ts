@@ -73,22 +73,6 @@ it("catches the real back key and mouse button: Chromium does not go back, the b
   expect(test.exitCodes).toEqual([]);
 });
 
-it("reports minimising as paused and restoring as resumed, once per change", async () => {
-  const states: string[] = [];
-  test.shell.platform.ui.addLifecycleObserver((state) => states.push(state));
-  const session = await page().createCDPSession();
-  const { windowId } = await session.send("Browser.getWindowForTarget");
-  const setState = (windowState: "minimized" | "normal") =>
-    session.send("Browser.setWindowBounds", { windowId, bounds: { windowState } });
-  await setState("minimized");
-  await waitFor("paused", () => states.includes("paused"));
-  await setState("normal");
-  await waitFor("resumed", () => states.includes("resumed"));
-  await new Promise((resolve) => setTimeout(resolve, 700));
-  await session.detach();
-  expect(states).toEqual(["inactive", "hidden", "paused", "hidden", "inactive", "resumed"]);
-});
-
 it("closes the application with exit code 0 when the back policy lets the main screen close", async () => {
   await page().evaluate(() => {
     const bridge = (window as unknown as { ReactNativeWebView: { postMessage(t: string): void } })

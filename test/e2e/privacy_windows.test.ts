@@ -153,11 +153,17 @@ describe("the consent dialog in its window", () => {
   it.each([
     [
       "the back key",
-      (window: PageWindow) =>
-        window.page.keyboard
-          .down("Alt")
-          .then(() => window.page.keyboard.press("ArrowLeft"))
-          .then(() => window.page.keyboard.up("Alt")),
+      async ({ page }: PageWindow) => {
+        await page.keyboard.down("Alt");
+        await page.keyboard.down("ArrowLeft");
+        // The window closes on the key press: releasing may find it gone.
+        await page.keyboard.up("ArrowLeft").catch(() => undefined);
+        await page.keyboard.up("Alt").catch(() => undefined);
+      },
+    ],
+    [
+      "the mouse's back button",
+      ({ page }: PageWindow) => page.mouse.click(200, 100, { button: "back" }),
     ],
     ["closing the window", (window: PageWindow) => window.page.close()],
   ])("%s closes the dialog without a value", async (_case, act) => {

@@ -12,8 +12,8 @@
   inShell.textContent = marked ? "yes" : "no: the user agent is not marked by the shell";
   inShell.className = marked ? "inside" : "outside";
 
-  // The shell answers each request with a DOM "message" event carrying the reply object.
-  window.addEventListener("message", (event) => {
+  // The shell answers each request with a "message" event on the document carrying the reply.
+  document.addEventListener("message", (event) => {
     const reply = event.data;
     if (reply === null || typeof reply !== "object" || reply.id !== "boot") return;
     const status = reply.data && typeof reply.data === "object" ? reply.data.status : undefined;

@@ -68,12 +68,12 @@ export class RouteWindow {
       return;
     }
     shellWindow.onMessage((message) => {
-      if (!this.closedFlag && isWindowMessage(message)) this.drawing.onMessage(message);
+      if (this.closedFlag) return;
+      const size = reportedSize(message);
+      if (size !== undefined) this.resized(size);
+      else if (isWindowMessage(message)) this.drawing.onMessage(message);
     });
-    shellWindow.onResize((size) => {
-      this.currentSize = size;
-      this.rebuild();
-    });
+    shellWindow.onResize((size) => this.resized(size));
     this.currentSize = await shellWindow.size();
     const content = this.drawing.content(this.currentSize, this.renderer());
     await shellWindow.setContent(
@@ -108,6 +108,16 @@ export class RouteWindow {
           console.error(`A shell window could not be redrawn: ${String(error)}`);
       }
     });
+  }
+
+  /**
+   * The window's document reports its size itself as well: a window's own resize listener does
+   * not outlive a replaced document, and the route must follow the window either way.
+   */
+  private resized(size: ScreenSize): void {
+    if (size.width === this.currentSize.width && size.height === this.currentSize.height) return;
+    this.currentSize = size;
+    this.rebuild();
   }
 
   /** Fades the route out and closes its window; the caller has already answered the route. */
@@ -152,6 +162,13 @@ export class RouteWindow {
     for (const stop of this.watched.values()) stop();
     this.watched.clear();
   }
+}
+
+function reportedSize(message: unknown): ScreenSize | undefined {
+  if (typeof message !== "object" || message === null) return undefined;
+  const { shell, width, height } = message as Record<string, unknown>;
+  if (shell !== "resize" || typeof width !== "number" || typeof height !== "number") return undefined;
+  return { width, height };
 }
 
 function isWindowMessage(message: unknown): message is WindowMessage {

@@ -1,1 +1,46 @@
-export {};
+// Native modules do not exist under jest: each library is replaced by its own mock or a stand-in.
+
+jest.mock("react-native-webview", () => {
+  const { FakeWebView } = jest.requireActual("./fake_page");
+  return { WebView: FakeWebView, default: FakeWebView };
+});
+jest.mock("@react-native-async-storage/async-storage", () =>
+  jest.requireActual("@react-native-async-storage/async-storage/jest/async-storage-mock"),
+);
+jest.mock("react-native-permissions", () => jest.requireActual("react-native-permissions/mock"));
+jest.mock("react-native-safe-area-context", () =>
+  jest.requireActual("react-native-safe-area-context/jest/mock").default,
+);
+jest.mock("react-native-tcp-socket", () => ({ createServer: jest.fn() }));
+jest.mock("@dr.pogodin/react-native-fs", () => ({
+  CachesDirectoryPath: "/cache",
+  MainBundlePath: "/bundle",
+  readFile: jest.fn(),
+  readFileAssets: jest.fn(),
+  writeFile: jest.fn(),
+  unlink: jest.fn(),
+}));
+jest.mock("react-native-image-picker", () => ({ launchCamera: jest.fn() }));
+jest.mock("@react-native-documents/picker", () => ({
+  pick: jest.fn(),
+  keepLocalCopy: jest.fn(),
+  isErrorWithCode: () => false,
+  errorCodes: { OPERATION_CANCELED: "OPERATION_CANCELED" },
+  types: { allFiles: "*/*", images: "image/*", audio: "audio/*", video: "video/*" },
+}));
+jest.mock("@react-native-camera-roll/camera-roll", () => ({ CameraRoll: { saveAsset: jest.fn() } }));
+jest.mock("react-native-vision-camera", () => ({
+  Camera: () => null,
+  useCameraDevice: () => undefined,
+  useCodeScanner: (scanner: unknown) => scanner,
+}));
+jest.mock("../../src/native/NativeZubHost", () => ({
+  __esModule: true,
+  default: {
+    invokeMethod: jest.fn(() => Promise.resolve("null")),
+    answerFileChooser: jest.fn(),
+    exitApp: jest.fn(),
+    addListener: jest.fn(),
+    removeListeners: jest.fn(),
+  },
+}));

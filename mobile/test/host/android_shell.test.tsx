@@ -1,0 +1,169 @@
+import http from "node:http";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
+import { AppState, type AppStateStatus, BackHandler } from "react-native";
+import { startShell } from "../../src/App";
+import { createHttpServerFacility } from "../../src/http/server";
+import NativeZubHost from "../../src/native/NativeZubHost";
+import { createMobileHost } from "../../src/platform";
+import { nodeSocketListeners } from "../http/node_sockets";
+import { type FakePage, pages } from "./fake_page";
+
+// One shell per file: the core keeps its configuration and services for the life of the process.
+const log: string[] = [];
+const backHandlers: (() => boolean | null | undefined)[] = [];
+jest.spyOn(BackHandler, "addEventListener").mockImplementation((_event, handler) => {
+  backHandlers.push(handler);
+  return { remove: () => undefined };
+});
+const exitApp = jest.spyOn(BackHandler, "exitApp").mockImplementation(() => undefined);
+
+const host = createMobileHost({
+  os: { name: "android" },
+  httpServer: createHttpServerFacility(nodeSocketListeners, { idleTimeoutMs: 500 }),
+  assets: {
+    load: (key) =>
+      key === "case/index.html"
+        ? Promise.resolve(new TextEncoder().encode("<h1>packaged</h1>"))
+        : Promise.reject(new Error(`no asset ${key}`)),
+  },
+  console: { log: (line) => log.push(line), error: (line) => log.push(`ERROR ${line}`) },
+});
+const App = startShell(host);
+
+function get(url: string): Promise<{ type: string | undefined; body: string }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url.replace("localhost", "127.0.0.1"), (response) => {
+        let body = "";
+        response.on("data", (chunk) => {
+          body += chunk;
+        });
+        response.on("end", () => resolve({ type: response.headers["content-type"], body }));
+      })
+      .on("error", reject);
+  });
+}
+
+function lifecycle(status: AppStateStatus): void {
+  const listener = (AppState.addEventListener as jest.Mock).mock.calls.at(-1)[1];
+  act(() => listener(status));
+}
+
+let page: FakePage;
+let startUrl: string;
+
+beforeAll(async () => {
+  render(<App />);
+  page = pages[0]!;
+  await waitFor(() => expect(page.props.source.uri).toMatch(/^http:\/\/localhost:3\d{4}\/index\.html$/));
+  startUrl = page.props.source.uri!;
+});
+
+afterAll(async () => {
+  lifecycle("background");
+});
+
+describe("start-up on Android", () => {
+  it("marks the user agent before the start page loads, and serves that page itself", async () => {
+    expect(page.props.userAgent).toBe(`${page.userAgent} zubApp oqApp`);
+    expect(page.props.javaScriptEnabled).toBe(true);
+    expect(await get(startUrl)).toEqual({ type: "text/html", body: "<h1>packaged</h1>" });
+  });
+
+  it("keeps its own script answers away from the page's bridge", () => {
+    // The user-agent read went through the page's message path, yet no request was logged for it.
+    expect(page.injected.some((script) => script.includes("window.navigator.userAgent"))).toBe(true);
+    expect(log.filter((line) => line.startsWith("REQ "))).toEqual([]);
+  });
+});
+
+describe("the page bridge", () => {
+  it("answers a request by dispatching a message event into the page", async () => {
+    act(() => page.post('{"type":"hideSplash","id":"1","data":null}'));
+    await waitFor(() =>
+      expect(page.received).toContainEqual({
+        type: "hideSplash",
+        id: "1",
+        data: { status: "success", result: true },
+      }),
+    );
+    expect(log).toContain("REQ {type: hideSplash, id: 1, data: null}");
+  });
+
+  it("passes host calls to the native module and its answer back", async () => {
+    (NativeZubHost!.invokeMethod as jest.Mock).mockResolvedValueOnce('{"sent":true}');
+    act(() => page.post('{"type":"sendIntent","id":"2","data":{"action":"VIEW"}}'));
+    await waitFor(() =>
+      expect(page.received).toContainEqual({
+        type: "sendIntent",
+        id: "2",
+        data: { status: "success", result: { sent: true } },
+      }),
+    );
+    expect(NativeZubHost!.invokeMethod).toHaveBeenCalledWith(
+      "com.app.zub/api",
+      "sendIntent",
+      '{"action":"VIEW"}',
+    );
+  });
+});
+
+describe("the system back action", () => {
+  it("tells the shell's own page about it and keeps the app open", async () => {
+    const before = page.received.length;
+    act(() => {
+      expect(backHandlers.at(-1)!()).toBe(true);
+    });
+    await waitFor(() =>
+      expect(page.received.slice(before)).toEqual([{ stage: { type: "back", func: "custom" } }]),
+    );
+    expect(page.goBacks).toBe(0);
+  });
+
+  it("lets the app close once the page chose the exit mode", async () => {
+    act(() => page.post('{"type":"changeBackBtnConfig","data":"exit"}'));
+    act(() => {
+      backHandlers.at(-1)!();
+    });
+    await waitFor(() => expect(exitApp).toHaveBeenCalled());
+    act(() => page.post('{"type":"changeBackBtnConfig","data":""}'));
+  });
+});
+
+describe("the file chooser", () => {
+  it("shows the shell's sheet and answers the input with nothing when cancelled", async () => {
+    act(() => page.post('{"zubFileChooser":7,"acceptTypes":["image/*"],"mode":"open"}'));
+    await screen.findByText("相册");
+    expect(screen.getByText("拍照")).toBeTruthy();
+    fireEvent.press(screen.getByText("取消"));
+    await waitFor(() => expect(NativeZubHost!.answerFileChooser).toHaveBeenCalledWith(7, []));
+    expect(screen.queryByText("相册")).toBeNull();
+  });
+
+  it("closes the sheet on the back action, again choosing nothing", async () => {
+    act(() => page.post('{"zubFileChooser":8,"acceptTypes":[],"mode":"openMultiple"}'));
+    await screen.findByText("相册");
+    act(() => {
+      backHandlers.at(-1)!();
+    });
+    await waitFor(() => expect(NativeZubHost!.answerFileChooser).toHaveBeenCalledWith(8, []));
+  });
+});
+
+describe("the application lifecycle", () => {
+  it("closes the local server in the background and reopens it on the same port", async () => {
+    lifecycle("background");
+    await waitFor(() => expect(get(startUrl)).rejects.toThrow(/ECONNREFUSED/));
+    lifecycle("active");
+    await waitFor(async () => expect((await get(startUrl)).body).toBe("<h1>packaged</h1>"));
+    // The same port came back, so the page was not reloaded.
+    expect(page.props.source.uri).toBe(startUrl);
+  });
+});
+
+describe("quitting", () => {
+  it("ends the process through the native module", async () => {
+    act(() => page.post('{"type":"exitApp","id":"9"}'));
+    await waitFor(() => expect(NativeZubHost!.exitApp).toHaveBeenCalledWith(0));
+  });
+});

@@ -1,0 +1,76 @@
+/**
+ * What the shell must do with one posted text, worked out with the engine's own JSON.parse: an
+ * independent decoder, so that a fault of the shell's own parser cannot hide itself.
+ */
+export type Expected =
+  | { readonly outcome: "unparsed" }
+  | { readonly outcome: "dropped"; readonly backMode?: string }
+  | {
+      readonly outcome: "answered";
+      readonly type: string;
+      /** The reply's "id", as JSON.parse reads it back. */
+      readonly id: unknown;
+      readonly data: unknown;
+    }
+  /** Dispatched, but the echoed id cannot be written as JSON (a number beyond the double range). */
+  | { readonly outcome: "unanswerable" };
+
+function own(object: object, key: string): unknown {
+  return Object.hasOwn(object, key) ? (object as Record<string, unknown>)[key] : undefined;
+}
+
+/** Whether JSON text of a value holds a number too large for a double (it parses as Infinity). */
+function holdsInfinity(value: unknown): boolean {
+  const pending = [value];
+  while (pending.length > 0) {
+    const next = pending.pop();
+    if (typeof next === "number" && !Number.isFinite(next)) return true;
+    if (next !== null && typeof next === "object") pending.push(...Object.values(next));
+  }
+  return false;
+}
+
+export function expectedOutcome(text: string, commands: ReadonlySet<string>): Expected {
+  let request: unknown;
+  try {
+    request = JSON.parse(text);
+  } catch {
+    return { outcome: "unparsed" };
+  }
+  if (request === null || typeof request !== "object" || Array.isArray(request)) {
+    return { outcome: "dropped" };
+  }
+  const backBtnFunc = own(request, "backBtnFunc");
+  if (backBtnFunc !== undefined && backBtnFunc !== null) return { outcome: "dropped" };
+  const type = own(request, "type");
+  if (typeof type !== "string") return { outcome: "dropped" };
+  const data = own(request, "data");
+  if (type === "changeBackBtnConfig" && typeof data === "string") {
+    // No module offers this command: it changes the back mode and is never answered.
+    return { outcome: "dropped", backMode: data };
+  }
+  if (!commands.has(type)) return { outcome: "dropped" };
+  const id = own(request, "id");
+  if (holdsInfinity(id)) return { outcome: "unanswerable" };
+  return { outcome: "answered", type, id: id === undefined ? null : id, data: data ?? null };
+}
+
+/** Own property names of the built-in prototypes, to see that no request changed them. */
+export function prototypeSnapshot(): string {
+  return [Object.prototype, Array.prototype, Function.prototype, String.prototype]
+    .map((prototype) => Reflect.ownKeys(prototype).map(String).sort().join(","))
+    .join("|");
+}
+
+/** Decoded values must keep the ordinary prototypes all the way down. */
+export function hasOnlyPlainPrototypes(value: unknown): boolean {
+  const pending = [value];
+  while (pending.length > 0) {
+    const next = pending.pop();
+    if (next === null || typeof next !== "object") continue;
+    const prototype = Object.getPrototypeOf(next);
+    if (prototype !== (Array.isArray(next) ? Array.prototype : Object.prototype)) return false;
+    pending.push(...Object.values(next));
+  }
+  return true;
+}
