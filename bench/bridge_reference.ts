@@ -4,8 +4,8 @@
  * prebuilt dispatch script: no decoding, no logging, no dispatch. This is the limit of the stack.
  */
 import { PipeBrowser } from "./cdp_pipe.js";
-import { temporaryDir } from "./chromium.js";
 import { childInput, onStop, reportFailure, reportReady } from "./child_side.js";
+import { temporaryDir } from "./chromium.js";
 
 interface Input {
   readonly flags: readonly string[];

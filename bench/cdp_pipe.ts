@@ -43,7 +43,9 @@ export class PipeBrowser {
   /** Sends a command and resolves with its result. */
   send(method: string, params: object = {}, sessionId?: string): Promise<unknown> {
     const id = this.nextId++;
-    const frame = JSON.stringify(sessionId ? { id, method, params, sessionId } : { id, method, params });
+    const frame = JSON.stringify(
+      sessionId ? { id, method, params, sessionId } : { id, method, params },
+    );
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
       this.toBrowser.write(`${frame}\0`);

@@ -18,7 +18,10 @@ export const reportResult = (value: unknown): Promise<void> => send({ type: "res
 
 /** Reports `error` to the bench and ends the child. */
 export async function reportFailure(error: unknown): Promise<never> {
-  await send({ type: "failed", error: error instanceof Error ? (error.stack ?? error.message) : String(error) });
+  await send({
+    type: "failed",
+    error: error instanceof Error ? (error.stack ?? error.message) : String(error),
+  });
   process.exit(1);
 }
 
@@ -51,7 +54,11 @@ export function onAsk<T>(handler: (task: T) => Promise<unknown>): void {
       try {
         await send({ type: "answer", id, value: await handler(task as T) });
       } catch (error) {
-        await send({ type: "answer", id, error: error instanceof Error ? error.message : String(error) });
+        await send({
+          type: "answer",
+          id,
+          error: error instanceof Error ? error.message : String(error),
+        });
       }
     });
   });

@@ -102,15 +102,3 @@ export async function startChild<R>(
     stop: () => stopChild(child),
   };
 }
-
-/** Runs a one-shot child (a load tool) and resolves with its result. */
-export async function runChild<R>(file: string, input: unknown, options: ChildOptions = {}): Promise<R> {
-  const child = forkBenchFile(file, input, options);
-  try {
-    const message = await withTimeout(firstMessage(child, file), options.timeoutMs ?? 120_000, file);
-    if (message.type === "failed") throw new Error(`${file} failed: ${message.error}`);
-    return message.value as R;
-  } finally {
-    await stopChild(child, 5_000);
-  }
-}

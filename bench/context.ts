@@ -42,7 +42,9 @@ export class BenchContext {
     options: ChildOptions = {},
   ): Promise<RunningChild<ShellReady>> {
     const nodeArgs =
-      this.cpuProfileDir === undefined ? [] : ["--cpu-prof", `--cpu-prof-dir=${this.cpuProfileDir}`];
+      this.cpuProfileDir === undefined
+        ? []
+        : ["--cpu-prof", `--cpu-prof-dir=${this.cpuProfileDir}`];
     const shell = await startChild<ShellReady>(
       "./shell_launcher.ts",
       {
@@ -58,7 +60,9 @@ export class BenchContext {
 
   /** The flags of the shell's browser, for reference browsers; undefined before a shell ran. */
   referenceFlags(): string[] | undefined {
-    return this.shellBrowserArgs === undefined ? undefined : referenceFlagsFrom(this.shellBrowserArgs);
+    return this.shellBrowserArgs === undefined
+      ? undefined
+      : referenceFlagsFrom(this.shellBrowserArgs);
   }
 
   cleanUp(): void {

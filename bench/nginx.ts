@@ -81,5 +81,7 @@ export async function startNginx(
     await sleep(50);
   }
   await stopChild(child, 2_000);
-  throw new Error(`nginx did not start listening on port ${port}; see ${join(workDir, "error.log")}`);
+  throw new Error(
+    `nginx did not start listening on port ${port}; see ${join(workDir, "error.log")}`,
+  );
 }

@@ -127,7 +127,10 @@ export class PageServer {
         return;
       }
       case "/job": {
-        response.writeHead(200, { "content-type": "application/json", "cache-control": "no-store" });
+        response.writeHead(200, {
+          "content-type": "application/json",
+          "cache-control": "no-store",
+        });
         const queued = this.queuedJobs.get(client);
         if (queued !== undefined) {
           this.queuedJobs.delete(client);

@@ -4,7 +4,7 @@
  * that both sides are driven and timed by exactly the same code.
  */
 
-const bridgeScript = String.raw`
+const bridgeScript = `
 (() => {
   const client = new URLSearchParams(location.search).get("client");
   let onReply = null;

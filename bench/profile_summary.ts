@@ -46,7 +46,8 @@ export function summarise(profile: CpuProfile, top: number): string[] {
   }
   // Inclusive time: a sample counts once for every distinct function on its stack.
   const parent = new Map<number, number>();
-  for (const node of profile.nodes) for (const child of node.children ?? []) parent.set(child, node.id);
+  for (const node of profile.nodes)
+    for (const child of node.children ?? []) parent.set(child, node.id);
   const keyOf = new Map<number, string>();
   for (const node of profile.nodes) {
     const { functionName, url, lineNumber } = node.callFrame;
@@ -67,7 +68,10 @@ export function summarise(profile: CpuProfile, top: number): string[] {
     [...map]
       .sort((a, b) => b[1] - a[1])
       .slice(0, top)
-      .map(([key, micros]) => `${((micros / total) * 100).toFixed(1).padStart(5)}%  ${(micros / 1000).toFixed(0).padStart(7)} ms  ${key}`);
+      .map(
+        ([key, micros]) =>
+          `${((micros / total) * 100).toFixed(1).padStart(5)}%  ${(micros / 1000).toFixed(0).padStart(7)} ms  ${key}`,
+      );
   return [
     `profile of ${((profile.endTime - profile.startTime) / 1e6).toFixed(1)} s, ${(total / 1000).toFixed(0)} ms sampled`,
     "self time by function:",
@@ -84,6 +88,9 @@ if (file === undefined) {
   console.error("usage: node --import tsx bench/profile_summary.ts FILE.cpuprofile [TOP]");
   process.exit(2);
 }
-for (const line of summarise(JSON.parse(readFileSync(file, "utf8")) as CpuProfile, Number(top ?? 25))) {
+for (const line of summarise(
+  JSON.parse(readFileSync(file, "utf8")) as CpuProfile,
+  Number(top ?? 25),
+)) {
   console.log(line);
 }

@@ -30,7 +30,13 @@ async function certificate(): Promise<{ key: string; cert: string }> {
     algorithm: "sha256",
     extensions: [
       { name: "basicConstraints", cA: true },
-      { name: "subjectAltName", altNames: [{ type: 2, value: "localhost" }, { type: 7, ip: "127.0.0.1" }] },
+      {
+        name: "subjectAltName",
+        altNames: [
+          { type: 2, value: "localhost" },
+          { type: 7, ip: "127.0.0.1" },
+        ],
+      },
     ],
   });
   return { key: pems.private, cert: pems.cert };
@@ -90,7 +96,8 @@ export async function benchRelay(context: BenchContext): Promise<Figure[]> {
         }
       }
       const p50 = (side: SideName) => median(latency.get(side)!.map((run) => run.p50Ms));
-      const rate = (side: SideName) => median(throughput.get(side)!.map((run) => run.requestsPerSecond));
+      const rate = (side: SideName) =>
+        median(throughput.get(side)!.map((run) => run.requestsPerSecond));
       const cost = p50("fresh") - p50("keepAlive");
       figures.push(
         {

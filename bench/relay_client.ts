@@ -53,7 +53,9 @@ function once(task: RelayTask, agent: HttpAgent | false, body: Buffer): Promise<
           const expected = task.method === "POST" ? String(task.size) : undefined;
           const good =
             response.statusCode === 200 &&
-            (expected === undefined ? received.length === task.size : received.toString() === expected);
+            (expected === undefined
+              ? received.length === task.size
+              : received.toString() === expected);
           if (good) resolve();
           else
             reject(

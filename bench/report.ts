@@ -34,7 +34,10 @@ export function judge(figure: Figure): FigureResult {
   if (!Number.isFinite(ratio) || target.kind === "info") met = undefined;
   else if (target.kind === "atLeast") met = ratio >= target.ratio;
   else {
-    const limit = Math.max(figure.reference * target.ratio, figure.reference + (target.orPlus ?? 0));
+    const limit = Math.max(
+      figure.reference * target.ratio,
+      figure.reference + (target.orPlus ?? 0),
+    );
     met = figure.shell <= limit;
   }
   return { ...figure, ratio, met };
@@ -81,7 +84,10 @@ export interface MachineInfo {
 export function machineInfo(chromiumPath: string): MachineInfo {
   let chromium = "unknown";
   try {
-    chromium = execFileSync(chromiumPath, ["--version"], { encoding: "utf8", timeout: 10_000 }).trim();
+    chromium = execFileSync(chromiumPath, ["--version"], {
+      encoding: "utf8",
+      timeout: 10_000,
+    }).trim();
   } catch {
     // Reported as unknown; the figures stand on their own.
   }

@@ -22,7 +22,9 @@ import {
 import { benchServer } from "./server.js";
 import { benchStartup } from "./startup.js";
 
-type Bench = (context: BenchContext) => Promise<{ figures: Figure[]; skipped?: string[] } | Figure[]>;
+type Bench = (
+  context: BenchContext,
+) => Promise<{ figures: Figure[]; skipped?: string[] } | Figure[]>;
 
 const benches: Record<string, Bench> = {
   bridge: benchBridge,
@@ -43,7 +45,9 @@ async function main(): Promise<void> {
   const names = args.filter((arg) => !arg.startsWith("--"));
   const unknown = names.filter((name) => !(name in benches));
   if (unknown.length > 0) {
-    throw new Error(`Unknown benchmark ${unknown.join(", ")}; choose from ${Object.keys(benches).join(", ")}.`);
+    throw new Error(
+      `Unknown benchmark ${unknown.join(", ")}; choose from ${Object.keys(benches).join(", ")}.`,
+    );
   }
   const selected = names.length > 0 ? names : Object.keys(benches);
   const startedAt = Date.now();
@@ -89,7 +93,9 @@ async function main(): Promise<void> {
   for (const note of skipped) console.error(`not measured: ${note}`);
   writeJson(resultsPath("results/latest.json"), report);
   if (names.length === 0 && !quick) writeMarkdown(resultsPath("RESULTS.md"), report);
-  console.error(`done in ${Math.round(report.durationSeconds)} s; results in bench/results/latest.json`);
+  console.error(
+    `done in ${Math.round(report.durationSeconds)} s; results in bench/results/latest.json`,
+  );
 }
 
 main().then(

@@ -81,7 +81,11 @@ export async function benchServer(
     } else {
       const nginx = await startNginx(nginxPath, join(assetsDir, "case"), context.tempDir("nginx"));
       children.push(nginx);
-      sides.push({ name: "nginx", base: `http://127.0.0.1:${nginx.ready.port}`, missingIs404: true });
+      sides.push({
+        name: "nginx",
+        base: `http://127.0.0.1:${nginx.ready.port}`,
+        missingIs404: true,
+      });
     }
     const load = await startChild<unknown>("./load_child.ts", {});
     children.push(load);

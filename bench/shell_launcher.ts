@@ -3,9 +3,10 @@
  * configuration and folders. The shell's console lines go to this process's standard output, which
  * the bench discards, so their cost is part of every figure.
  */
+
+import { performance } from "node:perf_hooks";
 import { startDesktopShell } from "../desktop/launch.js";
 import { toConfigMap } from "../src/config.js";
-import { performance } from "node:perf_hooks";
 import { childInput, onAsk, onStop, reportFailure, reportReady } from "./child_side.js";
 
 export interface ShellLaunchInput {
@@ -37,7 +38,11 @@ function readMemory(): MemoryReading {
   const gc = (globalThis as { gc?: () => void }).gc;
   gc?.();
   const usage = process.memoryUsage();
-  return { rssMiB: usage.rss / 2 ** 20, heapUsedMiB: usage.heapUsed / 2 ** 20, collected: gc !== undefined };
+  return {
+    rssMiB: usage.rss / 2 ** 20,
+    heapUsedMiB: usage.heapUsed / 2 ** 20,
+    collected: gc !== undefined,
+  };
 }
 
 async function main(): Promise<void> {

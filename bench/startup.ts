@@ -82,5 +82,14 @@ export async function benchStartup(context: BenchContext): Promise<Figure[]> {
       labels: ["Node start and loading the shell's modules", "whole start-up"],
       note: "the part of the shell's start-up before any of its code runs",
     },
+    {
+      name: "startup.host_started",
+      shell: median(phases.slice(1).map((phase) => phase.shellStartedMs)),
+      reference: median(runs.shell),
+      unit: "ms",
+      target: { kind: "info" },
+      labels: ["until startDesktopShell() resolved", "whole start-up"],
+      note: "browser launched, main window open, core's entry point run",
+    },
   ];
 }

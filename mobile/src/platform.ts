@@ -33,8 +33,9 @@ export interface MobileHost {
 export function createMobileHost(overrides: Partial<Platform> = {}): MobileHost {
   const ui = new RnUiToolkit();
   const scanners = new ScannerSessions();
+  const os = overrides.os ?? mobileOs;
   const services: Platform = {
-    os: mobileOs,
+    os,
     ui,
     webViews: rnWebViewFactory,
     preferences: asyncStoragePreferences,
@@ -49,7 +50,7 @@ export function createMobileHost(overrides: Partial<Platform> = {}): MobileHost 
     wechat: nativeWeChat,
     urlLauncher: linkingLauncher,
     hostChannels: nativeHostChannels,
-    process: processControl(() => ui.end()),
+    process: processControl(os, () => ui.end()),
     random: mathRandom,
     debouncer: createTimerDebouncer(),
     console: consoleSink,

@@ -72,7 +72,7 @@ describe("the scanner screen", () => {
     );
     void scanner.start(["all"]);
     const window = await opened;
-    const input = await window.page.waitForSelector("#file");
+    const input = await window.page.waitForSelector("input#file");
     await input!.uploadFile(image);
     await ended;
     expect(events).toEqual(["chosen image ✓"]);

@@ -35,27 +35,22 @@ afterAll(async () => {
   await rm(folder, { recursive: true, force: true });
 });
 
-/** Asks the shell; the answer waits until the reply with this id has reached the page. */
+/** Asks the shell; `arrived` waits for the reply to reach the page, `reply` also fetches it. */
 async function ask(type: string, id: string) {
   const page = test.shell.mainPage;
   await page.evaluate((t, i) => window.ask(t, i), type, id);
-  return {
-    // Only a yes/no crosses to the test here: pulling a large reply would pause this process too.
-    arrived: () =>
-      waitFor(
-        `the reply to ${type} #${id}`,
-        () => page.evaluate((i) => (window.replies as BridgeReply[]).some((r) => r.id === i), id),
-        30_000,
-      ),
-    reply: async () => {
-      await waitFor(
-        `the reply to ${type} #${id}`,
-        () => page.evaluate((i) => (window.replies as BridgeReply[]).some((r) => r.id === i), id),
-        30_000,
-      );
-      return page.evaluate((i) => (window.replies as BridgeReply[]).find((r) => r.id === i)!, id);
-    },
+  // Only a yes/no crosses to the test while waiting: pulling a large reply pauses this process too.
+  const arrived = () =>
+    waitFor(
+      `the reply to ${type} #${id}`,
+      () => page.evaluate((i) => (window.replies as BridgeReply[]).some((r) => r.id === i), id),
+      30_000,
+    );
+  const reply = async () => {
+    await arrived();
+    return page.evaluate((i) => (window.replies as BridgeReply[]).find((r) => r.id === i)!, id);
   };
+  return { arrived, reply };
 }
 
 describe("takePhoto on the desktop camera", () => {
@@ -89,18 +84,18 @@ describe("takePhoto on the desktop camera", () => {
   });
 
   it('answers "no image" when the camera screen is cancelled', async () => {
-    const reply = await ask("takePhoto", "p2");
+    const request = await ask("takePhoto", "p2");
     const camera = await windowWith(test.shell.browser, "#capture:not([disabled])");
     await camera.click("#cancel");
-    expect((await reply.reply()).data).toEqual({ status: "fail", result: "no image" });
+    expect((await request.reply()).data).toEqual({ status: "fail", result: "no image" });
   });
 });
 
 describe("scanCode on the desktop scanner", () => {
   it('answers "scan cancelled" when the person leaves the scanner without a code', async () => {
-    const reply = await ask("scanCode", "s1");
+    const request = await ask("scanCode", "s1");
     const scanner = await windowWith(test.shell.browser, "#frame");
     await scanner.click("#cancel");
-    expect((await reply.reply()).data).toEqual({ status: "fail", result: "scan cancelled" });
+    expect((await request.reply()).data).toEqual({ status: "fail", result: "scan cancelled" });
   });
 });

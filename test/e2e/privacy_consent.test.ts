@@ -121,6 +121,15 @@ describe("consent at start-up through the desktop host", () => {
       });
     }
 
+    // The card follows its window's size.
+    await dialog.setViewport({ width: 800, height: 500 });
+    await waitFor("the card at 80 % by 60 % of the new size", () =>
+      dialog.$eval(".stage > .box", (card) => {
+        const { width, height } = card.getBoundingClientRect();
+        return width === 640 && height === 300;
+      }),
+    );
+
     await dialog.click("[data-action=privacy-accept]");
     await appLoaded(first.shell);
     const store = await first.shell.platform.preferences.open();

@@ -150,6 +150,17 @@ describe("the consent dialog in its window", () => {
     fakes.preferences.writes.length = 0;
   });
 
+  it("can be answered from the keyboard", async () => {
+    const { page, answer } = await showConsent();
+    await page.keyboard.press("Tab");
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe("《隐私政策》");
+    await page.keyboard.press("Tab");
+    await page.keyboard.press("Enter");
+    expect(await answer).toBe(true);
+    await waitFor("the stored consent", () => fakes.preferences.writes.length > 0);
+    fakes.preferences.writes.length = 0;
+  });
+
   it.each([
     [
       "the back key",

@@ -38,9 +38,12 @@ afterAll(async () => {
 
 describe("the packaged page in the browser", () => {
   it("reaches the remote site through /rpx/ and keeps every cookie it sets", async () => {
+    // The demo shows its marked user agent and the shell's answer to its hideSplash request.
     await waitFor("the demo page", () =>
       test.shell.mainPage.evaluate(
-        () => document.getElementById("in-shell")?.textContent === "yes",
+        () =>
+          document.getElementById("in-shell")?.textContent === "yes" &&
+          document.getElementById("splash")?.textContent?.includes('"success"'),
       ),
     );
     const text = await test.shell.mainPage.evaluate(async () => {

@@ -27,22 +27,22 @@ export class RawJson {
 export function deepNesting(maxDepth: number): fc.Arbitrary<RawJson> {
   return fc
     .tuple(
-      fc.array(fc.constantFrom("array", "object", "proto"), { minLength: 1, maxLength: maxDepth }),
+      fc.integer({ min: 1, max: maxDepth }),
+      fc.integer({ min: 0, max: 0xffff }),
       fc.jsonValue({ maxDepth: 1 }),
     )
-    .map(([levels, core]) => {
-      let open = "";
-      let close = "";
-      for (const level of levels) {
-        if (level === "array") {
-          open += "[";
-          close = `]${close}`;
-        } else {
-          open += level === "proto" ? '{"__proto__":' : '{"k":';
-          close = `}${close}`;
-        }
+    .map(([depth, pattern, core]) => {
+      const open: string[] = [];
+      const close: string[] = [];
+      // Array, object, or object with a "__proto__" member, chosen by the pattern's bits.
+      let bits = pattern;
+      for (let level = 0; level < depth; level += 1) {
+        const kind = bits % 3;
+        bits = (bits * 7 + level + 1) % 0x10000;
+        open.push(kind === 0 ? "[" : kind === 1 ? '{"k":' : '{"__proto__":');
+        close.push(kind === 0 ? "]" : "}");
       }
-      return new RawJson(`${open}${JSON.stringify(core)}${close}`);
+      return new RawJson(`${open.join("")}${JSON.stringify(core)}${close.reverse().join("")}`);
     });
 }
 

@@ -25,7 +25,7 @@ function holdsInfinity(value: unknown): boolean {
   while (pending.length > 0) {
     const next = pending.pop();
     if (typeof next === "number" && !Number.isFinite(next)) return true;
-    if (next !== null && typeof next === "object") pending.push(...Object.values(next));
+    if (next !== null && typeof next === "object") for (const item of Object.values(next)) pending.push(item);
   }
   return false;
 }
@@ -62,15 +62,31 @@ export function prototypeSnapshot(): string {
     .join("|");
 }
 
-/** Decoded values must keep the ordinary prototypes all the way down. */
-export function hasOnlyPlainPrototypes(value: unknown): boolean {
-  const pending = [value];
-  while (pending.length > 0) {
-    const next = pending.pop();
-    if (next === null || typeof next !== "object") continue;
-    const prototype = Object.getPrototypeOf(next);
-    if (prototype !== (Array.isArray(next) ? Array.prototype : Object.prototype)) return false;
-    pending.push(...Object.values(next));
+/**
+ * Whether two decoded JSON values are equal, member order included, and `actual` has the ordinary
+ * prototypes all the way down. Numbers compare with ===, so -0 equals 0 (JSON writes both as 0).
+ * Iterative: the values may be nested far deeper than the call stack.
+ */
+export function sameJsonValue(actual: unknown, expected: unknown): boolean {
+  const pending: [unknown, unknown][] = [[actual, expected]];
+  for (let pair = pending.pop(); pair !== undefined; pair = pending.pop()) {
+    const [a, b] = pair;
+    if (a === null || b === null || typeof a !== "object" || typeof b !== "object") {
+      if (a !== b) return false;
+      continue;
+    }
+    if (Array.isArray(a) !== Array.isArray(b)) return false;
+    if (Object.getPrototypeOf(a) !== (Array.isArray(a) ? Array.prototype : Object.prototype)) {
+      return false;
+    }
+    const keysA = Object.keys(a);
+    const keysB = Object.keys(b);
+    if (keysA.length !== keysB.length) return false;
+    for (let i = 0; i < keysA.length; i += 1) {
+      const key = keysA[i] as string;
+      if (key !== keysB[i]) return false;
+      pending.push([(a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key]]);
+    }
   }
   return true;
 }

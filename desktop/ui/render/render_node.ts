@@ -28,7 +28,7 @@ export function renderNode(node: UiNode, webViews: WebViewResolver): string {
     case "richText": {
       const spans = node.spans.map(
         (span) =>
-          `<span${classes(span.onTap !== undefined && "tappable")}${styleAttribute([textStyleCss(span.style)])}${actionAttribute(span.onTap)}>${escapeHtml(span.text)}</span>`,
+          `<span${classes(span.onTap !== undefined && "tappable")}${styleAttribute([textStyleCss(span.style)])}${actionAttribute(span.onTap, "link")}>${escapeHtml(span.text)}</span>`,
       );
       return `<p class="rich">${spans.join("")}</p>`;
     }
@@ -102,6 +102,8 @@ function styleAttribute(parts: readonly string[]): string {
   return css === "" ? "" : ` style="${escapeHtml(css)}"`;
 }
 
-function actionAttribute(action: string | undefined): string {
-  return action === undefined ? "" : ` data-action="${escapeHtml(action)}"`;
+/** The tap action, and what keyboard users and screen readers need to reach it. */
+function actionAttribute(action: string | undefined, role: "button" | "link" = "button"): string {
+  if (action === undefined) return "";
+  return ` data-action="${escapeHtml(action)}" role="${role}" tabindex="0"`;
 }

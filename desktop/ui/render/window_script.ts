@@ -5,7 +5,8 @@
  *
  * Messages: `{action}` for a tap on a piece with a tap action; `{shell: "back"}` for the back
  * control and the back action (Alt+Left, the BrowserBack key, the mouse's back button);
- * `{shell: "escape"}`; `{shell: "barrier"}` for a tap on a dismissible barrier.
+ * `{shell: "escape"}`; `{shell: "barrier"}` for a tap on a dismissible barrier;
+ * `{shell: "resize", width, height}` whenever the window's size changes.
  */
 export const windowScript = `(() => {
   "use strict";
@@ -30,6 +31,13 @@ export const windowScript = `(() => {
     } else if (event.key === "Escape") {
       event.preventDefault();
       send({ shell: "escape" });
+    } else if (event.key === "Enter" || event.key === " ") {
+      // A focused piece with a tap action is tapped from the keyboard.
+      const focused = document.activeElement;
+      if (focused instanceof Element && focused.hasAttribute("data-action")) {
+        event.preventDefault();
+        if (!route.classList.contains("closing")) send({ action: focused.getAttribute("data-action") });
+      }
     }
   }, true);
   // Chromium goes back on the release of the mouse's back button; cancelling it there stops that.
@@ -38,6 +46,9 @@ export const windowScript = `(() => {
     event.preventDefault();
     send({ shell: "back" });
   }, true);
+  window.addEventListener("resize", () => {
+    send({ shell: "resize", width: innerWidth, height: innerHeight });
+  });
   window.__zubUpdate = (html) => {
     const next = document.createElement("div");
     next.innerHTML = html;

@@ -167,7 +167,8 @@ export class RouteWindow {
 function reportedSize(message: unknown): ScreenSize | undefined {
   if (typeof message !== "object" || message === null) return undefined;
   const { shell, width, height } = message as Record<string, unknown>;
-  if (shell !== "resize" || typeof width !== "number" || typeof height !== "number") return undefined;
+  if (shell !== "resize" || typeof width !== "number" || typeof height !== "number")
+    return undefined;
   return { width, height };
 }
 

@@ -28,10 +28,10 @@ export const linkingLauncher: UrlLauncher = {
  * iOS gives apps no way to end themselves: the shell ends its UI instead and shows an empty screen
  * until the user leaves the app.
  */
-export function processControl(endUi: () => void): ProcessControl {
+export function processControl(os: OperatingSystem, endUi: () => void): ProcessControl {
   return {
     exit(code) {
-      if (Platform.OS === "android") {
+      if (os.name === "android") {
         if (!exitNatively(code)) BackHandler.exitApp();
         return;
       }

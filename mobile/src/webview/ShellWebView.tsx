@@ -1,6 +1,7 @@
 import { useCallback, useSyncExternalStore } from "react";
-import { Platform, StyleSheet } from "react-native";
+import { StyleSheet } from "react-native";
 import { WebView, type WebViewMessageEvent } from "react-native-webview";
+import { platform } from "../../../src/platform/registry.js";
 import { answerFileChooser } from "../native/host_module.js";
 import type { RnWebViewController } from "./controller.js";
 import { readFileChooserRequest } from "./file_chooser_request.js";
@@ -16,7 +17,8 @@ export function ShellWebView({ controller }: { readonly controller: RnWebViewCon
   const onMessage = useCallback(
     (event: WebViewMessageEvent) => {
       const text = event.nativeEvent.data;
-      const chooser = Platform.OS === "android" ? readFileChooserRequest(text) : undefined;
+      const chooser =
+        platform().os.name === "android" ? readFileChooserRequest(text) : undefined;
       if (chooser === undefined) {
         controller.receiveMessage(text);
         return;

@@ -1,5 +1,5 @@
 import http from "node:http";
-import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native/pure";
 import { AppState, type AppStateStatus, BackHandler } from "react-native";
 import { startShell } from "../../src/App";
 import { createHttpServerFacility } from "../../src/http/server";

@@ -1,0 +1,89 @@
+package com.app.zub.host
+
+import com.facebook.react.bridge.Arguments
+import com.facebook.react.bridge.Promise
+import com.facebook.react.bridge.ReactApplicationContext
+import com.facebook.react.bridge.ReadableArray
+import com.facebook.react.modules.core.DeviceEventManagerModule
+import com.reactnativecommunity.webview.ShellFileChooser
+import org.json.JSONTokener
+import kotlin.system.exitProcess
+
+/**
+ * The application's native host: the method channel "com.app.zub/api", the event channel
+ * "com.app.zub/event", the answer to the page's file inputs and process exit. Values cross the
+ * bridge as JSON texts.
+ */
+class ZubHostModule(reactContext: ReactApplicationContext) : NativeZubHostSpec(reactContext) {
+  override fun getName(): String = NAME
+
+  override fun initialize() {
+    super.initialize()
+    instance = this
+  }
+
+  override fun invalidate() {
+    if (instance === this) instance = null
+    super.invalidate()
+  }
+
+  override fun invokeMethod(channel: String, method: String, argumentJson: String, promise: Promise) {
+    if (channel != API_CHANNEL) {
+      promise.reject("unknown_channel", "There is no host channel named $channel.")
+      return
+    }
+    val argument = JSONTokener(argumentJson).nextValue()
+    try {
+      when (method) {
+        "sendIntent" -> promise.resolve(HostCalls.sendIntent(reactApplicationContext, argument))
+        "extCall" -> promise.resolve(HostCalls.extCall(reactApplicationContext, argument))
+        else -> promise.reject("notImplemented", "The host does not implement $method.")
+      }
+    } catch (error: Exception) {
+      promise.reject("host_error", error.message ?: error.toString(), error)
+    }
+  }
+
+  override fun answerFileChooser(id: Double, uris: ReadableArray) {
+    val texts = (0 until uris.size()).mapNotNull { uris.getString(it) }
+    ShellFileChooser.answer(id.toInt(), texts)
+  }
+
+  override fun exitApp(code: Double) {
+    reactApplicationContext.currentActivity?.finishAffinity()
+    exitProcess(code.toInt())
+  }
+
+  override fun addListener(eventName: String) = Unit
+
+  override fun removeListeners(count: Double) = Unit
+
+  /** Sends `valueJson` to the page's listeners of the event channel. */
+  fun emit(valueJson: String) {
+    val event = Arguments.createMap().apply {
+      putString("channel", EVENT_CHANNEL)
+      putString("value", valueJson)
+    }
+    reactApplicationContext
+      .getJSModule(DeviceEventManagerModule.RCTDeviceEventEmitter::class.java)
+      .emit("ZubHostEvent", event)
+  }
+
+  companion object {
+    const val NAME = "ZubHost"
+    const val API_CHANNEL = "com.app.zub/api"
+    const val EVENT_CHANNEL = "com.app.zub/event"
+
+    @Volatile
+    private var instance: ZubHostModule? = null
+
+    /**
+     * Sends a host event of the form name::parameter to the page, for example from a push
+     * notification handler: `ZubHostModule.sendEvent("push", "42")`.
+     */
+    @JvmStatic
+    fun sendEvent(name: String, parameter: String) {
+      instance?.emit(org.json.JSONObject.quote("$name::$parameter"))
+    }
+  }
+}

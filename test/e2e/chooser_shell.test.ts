@@ -1,0 +1,100 @@
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Page } from "puppeteer-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { bridgePage } from "./fixtures/camera/bridge_page.js";
+import { fakeCameraArgs, noiseFrame, writeY4m } from "./fixtures/camera/frames.js";
+import { windowWith } from "./fixtures/camera/shell_windows.js";
+import { startTestShell, type TestShell } from "./harness/in_process_shell.js";
+import { type PageServer, startPageServer } from "./harness/page_server.js";
+import { waitFor } from "./harness/wait.js";
+
+let folder: string;
+let server: PageServer;
+let test: TestShell;
+let page: Page;
+
+beforeAll(async () => {
+  folder = await mkdtemp(join(tmpdir(), "zub-chooser-shell-"));
+  const video = join(folder, "camera.y4m");
+  await writeY4m(video, noiseFrame(640, 480));
+  server = await startPageServer({ "/index.html": bridgePage });
+  test = await startTestShell({
+    config: { url: server.url("/index.html") },
+    platformOs: "android",
+    extraChromiumArgs: fakeCameraArgs(video),
+  });
+  await mkdir(test.dirs.picturesDir, { recursive: true });
+  await writeFile(join(test.dirs.picturesDir, "first.jpg"), "first image");
+  await writeFile(join(test.dirs.picturesDir, "second.png"), "second");
+  await writeFile(join(test.dirs.picturesDir, "notes.txt"), "not an image");
+  page = test.shell.mainPage;
+  await waitFor("the page", () => page.evaluate(() => typeof window.ask === "function"));
+});
+
+afterAll(async () => {
+  await test?.dispose();
+  await server?.close();
+  await rm(folder, { recursive: true, force: true });
+});
+
+/** Clicks the page's file input and waits for the shell's chooser sheet. */
+async function openChooser(): Promise<Page> {
+  await page.evaluate(() => {
+    window.chosen = [];
+  });
+  await page.click("#files");
+  return windowWith(test.shell.browser, '[data-action="album"]');
+}
+
+const chosenFiles = () =>
+  waitFor("the page's input to receive files", async () => {
+    const chosen = await page.evaluate(() => window.chosen);
+    return chosen.length > 0 ? chosen : undefined;
+  });
+
+describe("the page's file input on Android", () => {
+  it("shows the sheet, then the file browser, and hands the chosen images to the input", async () => {
+    const sheet = await openChooser();
+    expect(await sheet.$$eval("[data-action]", (items) => items.map((i) => i.textContent))).toEqual(
+      ["拍照", "相册", "取消"],
+    );
+    await sheet.click('[data-action="album"]');
+    const browser = await windowWith(test.shell.browser, "#entries li");
+    for (const name of ["first.jpg", "second.png"]) {
+      await browser.click(
+        `#entries li[data-path=${JSON.stringify(join(test.dirs.picturesDir, name))}]`,
+      );
+    }
+    await browser.click("#open");
+    expect(await chosenFiles()).toEqual([
+      { name: "first.jpg", size: 11 },
+      { name: "second.png", size: 6 },
+    ]);
+  });
+
+  it("hands the input the photo taken after 拍照", async () => {
+    const sheet = await openChooser();
+    await sheet.click('[data-action="camera"]');
+    const camera = await windowWith(test.shell.browser, "#capture:not([disabled])");
+    await camera.click("#capture");
+    const [photo, ...rest] = await chosenFiles();
+    expect(rest).toEqual([]);
+    expect(photo!.name).toMatch(/\.jpg$/);
+    expect(photo!.size).toBeGreaterThan(1000);
+  });
+
+  it("leaves the input empty after 取消", async () => {
+    const sheet = await openChooser();
+    await sheet.click('[data-action="cancel"]');
+    await waitFor("the sheet to close", () => sheet.isClosed());
+    // A later choice still works, so the cancelled one was answered and not left pending.
+    const again = await openChooser();
+    await again.click('[data-action="album"]');
+    const browser = await windowWith(test.shell.browser, "#entries li");
+    await browser.click("#cancel");
+    await waitFor("the file browser to close", () => browser.isClosed());
+    expect(await page.evaluate(() => window.chosen)).toEqual([]);
+  });
+});
