@@ -1,3 +1,4 @@
+import { rmSync } from "node:fs";
 import { mkdtemp, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -34,10 +35,17 @@ let photoCount = 0;
 
 /** Writes a photo into this process's own temporary folder and answers its absolute path. */
 export async function writePhoto(bytes: Uint8Array): Promise<string> {
-  photoFolder ??= mkdtemp(join(tmpdir(), "zub-shell-photos-")).catch((error: unknown) => {
-    photoFolder = undefined;
-    throw error;
-  });
+  photoFolder ??= mkdtemp(join(tmpdir(), "zub-shell-photos-")).then(
+    (folder) => {
+      // Pages may read a chosen photo until the shell ends; after that nobody can.
+      process.once("exit", () => rmSync(folder, { recursive: true, force: true }));
+      return folder;
+    },
+    (error: unknown) => {
+      photoFolder = undefined;
+      throw error;
+    },
+  );
   const folder = await photoFolder;
   photoCount += 1;
   const path = join(folder, `photo-${Date.now()}-${photoCount}.jpg`);

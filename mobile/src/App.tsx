@@ -3,16 +3,19 @@ import { createMobileHost, installMobileHost, type MobileHost } from "./platform
 import { ScannerScreen } from "./ui/ScannerScreen.js";
 import { ShellRoot } from "./ui/ShellRoot.js";
 
+/** The application's component: the shell's screens and the scanner above them. */
+export function ShellApp({ host }: { readonly host: MobileHost }) {
+  return (
+    <>
+      <ShellRoot toolkit={host.ui} />
+      <ScannerScreen sessions={host.scanners} />
+    </>
+  );
+}
+
 /** Registers the services, runs the core's entry point and answers the component to mount. */
-export function startShell(host: MobileHost = createMobileHost()) {
+export function startShell(host: MobileHost = createMobileHost()): () => React.JSX.Element {
   installMobileHost(host);
   main();
-  return function App() {
-    return (
-      <>
-        <ShellRoot toolkit={host.ui} />
-        <ScannerScreen sessions={host.scanners} />
-      </>
-    );
-  };
+  return () => <ShellApp host={host} />;
 }

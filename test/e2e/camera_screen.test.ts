@@ -26,6 +26,8 @@ beforeAll(async () => {
   const video = join(folder, "noise.y4m");
   await writeY4m(video, noiseFrame(1280, 720));
   world = await startPageWindows({ extraChromiumArgs: fakeCameraArgs(video) });
+  // Photos go to a temporary folder of their own; this puts it inside the one removed below.
+  process.env.TMPDIR = folder;
 });
 
 afterAll(async () => {

@@ -25,6 +25,8 @@ beforeAll(async () => {
     config: { url: server.url("/index.html") },
     extraChromiumArgs: fakeCameraArgs(video),
   });
+  // Photos go to a temporary folder of their own; this puts it inside the one removed below.
+  process.env.TMPDIR = folder;
   const page = test.shell.mainPage;
   await waitFor("the bridge page", () => page.evaluate(() => typeof window.ask === "function"));
 });
@@ -54,7 +56,7 @@ async function ask(type: string, id: string) {
 }
 
 describe("takePhoto on the desktop camera", () => {
-  it("answers Base64 of a full-size JPEG of the camera's frame, without long pauses", async () => {
+  it("answers Base64 of a full-size JPEG of the camera's frame and prints the loop's pauses", async () => {
     const loop = monitorEventLoopDelay({ resolution: 5 });
     const request = await ask("takePhoto", "p1");
     const camera = await windowWith(test.shell.browser, "#capture:not([disabled])");

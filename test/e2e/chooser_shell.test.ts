@@ -25,6 +25,8 @@ beforeAll(async () => {
     platformOs: "android",
     extraChromiumArgs: fakeCameraArgs(video),
   });
+  // Photos go to a temporary folder of their own; this puts it inside the one removed below.
+  process.env.TMPDIR = folder;
   await mkdir(test.dirs.picturesDir, { recursive: true });
   await writeFile(join(test.dirs.picturesDir, "first.jpg"), "first image");
   await writeFile(join(test.dirs.picturesDir, "second.png"), "second");

@@ -151,7 +151,7 @@ describe("the consent dialog in its window", () => {
   });
 
   it("can be answered from the keyboard", async () => {
-    const { page, answer } = await showConsent();
+    const { page, answer } = await showConsent({ text: "请阅读《隐私政策》。" });
     await page.keyboard.press("Tab");
     expect(await page.evaluate(() => document.activeElement?.textContent)).toBe("《隐私政策》");
     await page.keyboard.press("Tab");

@@ -104,8 +104,8 @@ describe("the Android file chooser", () => {
   it("shows the sheet: 拍照, divider, 相册, the grey band, 取消, 220 high", async () => {
     const env = await setUp();
     const { sheet, answer } = await openChooser(env);
-    const spec = sheet.spec as { height: number };
-    expect(spec.height).toBe(220);
+    const { height } = sheet.spec as { height: number };
+    expect(height).toBe(220);
     const tree = sheet.build();
     expect(tree).toMatchObject({
       kind: "column",

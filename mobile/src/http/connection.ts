@@ -156,7 +156,10 @@ export class HttpConnection {
     if (!exchange || exchange.delivered) return;
     exchange.delivered = true;
     const expect = exchange.head.headers.find(([name]) => name === "expect")?.[1];
-    if (expect?.some((value) => value.toLowerCase() === "100-continue") && !exchange.body.complete) {
+    if (
+      expect?.some((value) => value.toLowerCase() === "100-continue") &&
+      !exchange.body.complete
+    ) {
       this.socket.write(new TextEncoder().encode("HTTP/1.1 100 Continue\r\n\r\n"));
     }
     this.deliver(exchange.request);

@@ -174,6 +174,14 @@ export class RequestParser {
   }
 }
 
+function hasControlOrBlank(text: string): boolean {
+  for (let i = 0; i < text.length; i += 1) {
+    const code = text.charCodeAt(i);
+    if (code <= 0x20 || code === 0x7f) return true;
+  }
+  return false;
+}
+
 function parseHeadText(text: string): RequestHead {
   const lines = text.split(/\r?\n/);
   const requestLine = lines.shift() ?? "";
@@ -183,7 +191,7 @@ function parseHeadText(text: string): RequestHead {
   }
   const [method, target, protocol] = parts as [string, string, string];
   if (!token.test(method)) throw new HttpParseError(400, `"${method}" is not a method.`);
-  if (target === "" || /[\x00-\x20\x7f]/.test(target)) {
+  if (target === "" || hasControlOrBlank(target)) {
     throw new HttpParseError(400, "The request target is empty or holds control characters.");
   }
   let version: "1.0" | "1.1";
@@ -223,7 +231,10 @@ function bodyState(head: RequestHead): State {
   if (transferEncoding.length > 0) {
     // Both framings at once is how requests get smuggled past proxies: refuse it.
     if (contentLength.length > 0) {
-      throw new HttpParseError(400, "A request may not carry both Transfer-Encoding and Content-Length.");
+      throw new HttpParseError(
+        400,
+        "A request may not carry both Transfer-Encoding and Content-Length.",
+      );
     }
     const codings = transferEncoding
       .join(",")
@@ -231,12 +242,20 @@ function bodyState(head: RequestHead): State {
       .map((coding) => coding.trim().toLowerCase())
       .filter((coding) => coding !== "");
     if (codings.at(-1) !== "chunked" || codings.length !== 1) {
-      throw new HttpParseError(501, `Transfer-Encoding ${transferEncoding.join(", ")} is not supported.`);
+      throw new HttpParseError(
+        501,
+        `Transfer-Encoding ${transferEncoding.join(", ")} is not supported.`,
+      );
     }
     return { name: "chunkSize" };
   }
   if (contentLength.length === 0) return { name: "fixed", remaining: 0 };
-  const lengths = new Set(contentLength.join(",").split(",").map((part) => part.trim()));
+  const lengths = new Set(
+    contentLength
+      .join(",")
+      .split(",")
+      .map((part) => part.trim()),
+  );
   const [only] = lengths;
   if (lengths.size !== 1 || only === undefined || !/^\d{1,15}$/.test(only)) {
     throw new HttpParseError(400, `Content-Length ${contentLength.join(", ")} is not one length.`);

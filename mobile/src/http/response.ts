@@ -75,7 +75,10 @@ export class BufferedResponse implements ServerResponse {
   }
 
   /** The whole response on the wire; `withBody` false for answers to HEAD. */
-  serialize(options: { readonly closeConnection: boolean; readonly withBody: boolean }): Uint8Array {
+  serialize(options: {
+    readonly closeConnection: boolean;
+    readonly withBody: boolean;
+  }): Uint8Array {
     const body = concatBytes(this.#body);
     let head = "HTTP/1.1 200 OK\r\n";
     head += `content-type: ${this.#contentType}\r\n`;

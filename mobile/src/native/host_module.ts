@@ -1,5 +1,9 @@
 import { NativeEventEmitter } from "react-native";
-import type { EventChannel, HostChannels, MethodChannel } from "../../../src/platform/host_channels.js";
+import type {
+  EventChannel,
+  HostChannels,
+  MethodChannel,
+} from "../../../src/platform/host_channels.js";
 import type { EventStream, StreamListener } from "../../../src/platform/stream.js";
 import NativeZubHost from "./NativeZubHost.js";
 
@@ -27,7 +31,11 @@ class HostMethodChannel implements MethodChannel {
   async invokeMethod(method: string, argument: unknown): Promise<unknown> {
     if (!NativeZubHost) throw missingModule();
     // undefined has no JSON form; the channel's encoding carries it as null.
-    const result = await NativeZubHost.invokeMethod(this.name, method, JSON.stringify(argument ?? null));
+    const result = await NativeZubHost.invokeMethod(
+      this.name,
+      method,
+      JSON.stringify(argument ?? null),
+    );
     return decode(result);
   }
 }

@@ -1,4 +1,3 @@
-import { fromByteArray, toByteArray } from "base64-js";
 import {
   CachesDirectoryPath,
   MainBundlePath,
@@ -7,6 +6,7 @@ import {
   unlink,
   writeFile,
 } from "@dr.pogodin/react-native-fs";
+import { fromByteArray, toByteArray } from "base64-js";
 import { Platform } from "react-native";
 
 /** The local path of a "file:" URI, or the text itself when it is already a path. */

@@ -13,7 +13,9 @@ export const cameraRollGallery: GallerySaver = {
     const path = await writeTemporaryFile(bytes, ".jpg");
     try {
       const saved = await CameraRoll.saveAsset(`file://${path}`, { type: "photo" });
-      return Platform.OS === "ios" ? { isSuccess: true } : { isSuccess: true, filePath: saved.node.image.uri };
+      return Platform.OS === "ios"
+        ? { isSuccess: true }
+        : { isSuccess: true, filePath: saved.node.image.uri };
     } finally {
       await removeFile(path);
     }

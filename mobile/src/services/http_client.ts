@@ -20,8 +20,14 @@ async function send(
     redirect: "follow",
   });
   const pairs: HeaderPair[] = [];
-  response.headers.forEach((value, name) => pairs.push([name, value]));
-  return { status: response.status, headers: pairs, body: new Uint8Array(await response.arrayBuffer()) };
+  response.headers.forEach((value, name) => {
+    pairs.push([name, value]);
+  });
+  return {
+    status: response.status,
+    headers: pairs,
+    body: new Uint8Array(await response.arrayBuffer()),
+  };
 }
 
 /** One-shot requests with the platform's fetch; closing a client aborts what it still has open. */

@@ -1,8 +1,8 @@
 import { Platform } from "react-native";
 import {
-  type Permission,
-  PERMISSIONS,
   type PermissionStatus as LibraryStatus,
+  PERMISSIONS,
+  type Permission,
   request,
   requestMultiple,
 } from "react-native-permissions";

@@ -38,7 +38,9 @@ export const nativeImagePickers: ImagePickerFactory = {
       });
       if (result.didCancel) return undefined;
       if (result.errorCode) {
-        throw new Error(`The camera failed (${result.errorCode}): ${result.errorMessage ?? ""}`.trim());
+        throw new Error(
+          `The camera failed (${result.errorCode}): ${result.errorMessage ?? ""}`.trim(),
+        );
       }
       const uri = result.assets?.[0]?.uri;
       return uri === undefined ? undefined : pickedAt(uri);

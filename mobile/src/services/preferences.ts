@@ -1,5 +1,8 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
-import type { PreferenceStore, PreferenceStoreProvider } from "../../../src/platform/preferences.js";
+import type {
+  PreferenceStore,
+  PreferenceStoreProvider,
+} from "../../../src/platform/preferences.js";
 
 /** The shell's integer preferences in AsyncStorage, each kept as its decimal text. */
 export const asyncStoragePreferences: PreferenceStoreProvider = {
@@ -16,7 +19,9 @@ export const asyncStoragePreferences: PreferenceStoreProvider = {
       },
       setInt(key, value) {
         if (!Number.isSafeInteger(value)) {
-          return Promise.reject(new Error(`Preference ${key} can only hold integers, not ${value}.`));
+          return Promise.reject(
+            new Error(`Preference ${key} can only hold integers, not ${value}.`),
+          );
         }
         // Started, not awaited: the store's contract resolves once the write is under way.
         AsyncStorage.setItem(key, String(value)).catch(() => undefined);

@@ -29,7 +29,9 @@ const miniProgramNumber = { release: 0, test: 1, preview: 2 } as const;
 function native(): WeChatNative {
   const module = (NativeModules.WeChat ?? NativeModules.WechatLib) as WeChatNative | undefined;
   if (!module) {
-    throw new Error("The WeChat SDK is not linked into this build; rebuild the app (mobile/README.md).");
+    throw new Error(
+      "The WeChat SDK is not linked into this build; rebuild the app (mobile/README.md).",
+    );
   }
   return module;
 }
@@ -52,7 +54,10 @@ export function shareCall(request: ShareRequest): { method: keyof WeChatNative; 
     Object.fromEntries(Object.entries(data).filter(([, value]) => value !== undefined));
   switch (request.kind) {
     case "text":
-      return { method: "shareText", data: strip({ text: request.text, scene: sceneNumber[request.scene] }) };
+      return {
+        method: "shareText",
+        data: strip({ text: request.text, scene: sceneNumber[request.scene] }),
+      };
     case "image":
       return {
         method: "shareImage",
@@ -129,7 +134,13 @@ export function responseOf(event: Record<string, unknown>): WeChatResponse {
         country: text(event.country),
       };
     case "PayReq.Resp":
-      return { kind: "pay", errCode, errStr, type: number(event.respType), extData: text(event.extData) };
+      return {
+        kind: "pay",
+        errCode,
+        errStr,
+        type: number(event.respType),
+        extData: text(event.extData),
+      };
     case "SendMessageToWX.Resp":
       return { kind: "share", errCode, errStr };
     default:
@@ -165,8 +176,9 @@ export const nativeWeChat: WeChatSdk = {
   },
   responses: {
     subscribe(listener: StreamListener<WeChatResponse>) {
-      const subscription = DeviceEventEmitter.addListener("WeChat_Resp", (event: Record<string, unknown>) =>
-        listener.next(responseOf(event)),
+      const subscription = DeviceEventEmitter.addListener(
+        "WeChat_Resp",
+        (event: Record<string, unknown>) => listener.next(responseOf(event)),
       );
       return { cancel: () => subscription.remove() };
     },

@@ -51,7 +51,12 @@ export function RouteView({ route, onBack }: RouteViewProps) {
           onPress={() => route.handle.close(undefined)}
           accessibilityLabel="Dismiss"
         />
-        <View style={[styles.sheet, { height: sheet.height + insets.bottom, paddingBottom: insets.bottom }]}>
+        <View
+          style={[
+            styles.sheet,
+            { height: sheet.height + insets.bottom, paddingBottom: insets.bottom },
+          ]}
+        >
           {renderNode(sheet.build(size), onAction)}
         </View>
       </Modal>

@@ -32,7 +32,9 @@ function ScanningCamera({ session }: { readonly session: ScanSession }) {
   if (device === undefined) {
     return <Text style={styles.message}>No camera is available on this device.</Text>;
   }
-  return <Camera style={StyleSheet.absoluteFill} device={device} isActive codeScanner={codeScanner} />;
+  return (
+    <Camera style={StyleSheet.absoluteFill} device={device} isActive codeScanner={codeScanner} />
+  );
 }
 
 /** The full-screen scanner of the active session; leaving it ends the session without a code. */
@@ -40,7 +42,12 @@ export function ScannerScreen({ sessions }: { readonly sessions: ScannerSessions
   const session = useSyncExternalStore(sessions.subscribe, sessions.active);
   if (session === undefined) return null;
   return (
-    <Modal visible animationType="slide" onRequestClose={() => session.leave()} statusBarTranslucent>
+    <Modal
+      visible
+      animationType="slide"
+      onRequestClose={() => session.leave()}
+      statusBarTranslucent
+    >
       <View style={styles.screen}>
         <ScanningCamera session={session} />
         <Pressable style={styles.close} onPress={() => session.leave()} accessibilityRole="button">

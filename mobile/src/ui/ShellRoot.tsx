@@ -91,13 +91,21 @@ function MainScreen({ toolkit }: { readonly toolkit: RnUiToolkit }) {
     <View style={[styles.fill, { backgroundColor: cssColor(layout.background) }]}>
       <StatusBar translucent backgroundColor="transparent" />
       {layout.topBar ? (
-        <View testID="status-bar-strip" style={{ height: insets.top, backgroundColor: cssColor(layout.topBar.color) }} />
+        <View
+          testID="status-bar-strip"
+          style={{ height: insets.top, backgroundColor: cssColor(layout.topBar.color) }}
+        />
       ) : null}
       <View testID="page-area" style={[styles.fill, { paddingBottom: layout.bottomInset }]}>
         <ShellWebView controller={layout.webView as RnWebViewController} />
       </View>
       {snapshot.routes.map((route) => (
-        <RouteView key={route.id} route={route} generation={snapshot.generation} onBack={onBackRef.current} />
+        <RouteView
+          key={route.id}
+          route={route}
+          generation={snapshot.generation}
+          onBack={onBackRef.current}
+        />
       ))}
     </View>
   );

@@ -1,6 +1,19 @@
 import type { ReactNode } from "react";
-import { Pressable, ScrollView, StyleSheet, Text, type TextStyle, View, type ViewStyle } from "react-native";
-import type { ActionId, Insets, TextStyle as CoreTextStyle, UiNode } from "../../../src/platform/ui.js";
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  type TextStyle,
+  View,
+  type ViewStyle,
+} from "react-native";
+import type {
+  ActionId,
+  TextStyle as CoreTextStyle,
+  Insets,
+  UiNode,
+} from "../../../src/platform/ui.js";
 import type { RnWebViewController } from "../webview/controller.js";
 import { ShellWebView } from "../webview/ShellWebView.js";
 import { cssColor } from "./colors.js";
@@ -44,14 +57,19 @@ export function renderNode(node: UiNode, onAction: ActionSink, key?: string | nu
         ...(node.height !== undefined ? { height: node.height } : {}),
         ...(node.expand ? { flex: 1 } : {}),
         ...(node.background !== undefined ? { backgroundColor: cssColor(node.background) } : {}),
-        ...(node.cornerRadius !== undefined ? { borderRadius: node.cornerRadius, overflow: "hidden" } : {}),
+        ...(node.cornerRadius !== undefined
+          ? { borderRadius: node.cornerRadius, overflow: "hidden" }
+          : {}),
         ...(node.elevation !== undefined ? { elevation: node.elevation } : {}),
         ...(node.centerChild ? { alignItems: "center", justifyContent: "center" } : {}),
       };
       const child = node.child ? renderNode(node.child, onAction) : null;
       const content =
         node.scroll === "vertical" ? (
-          <ScrollView style={styles.fill} contentContainerStyle={node.centerChild ? styles.center : undefined}>
+          <ScrollView
+            style={styles.fill}
+            contentContainerStyle={node.centerChild ? styles.center : undefined}
+          >
             {child}
           </ScrollView>
         ) : (
@@ -60,7 +78,12 @@ export function renderNode(node: UiNode, onAction: ActionSink, key?: string | nu
       const tap = node.onTap;
       if (tap !== undefined) {
         return (
-          <Pressable key={key} style={style} onPress={() => onAction(tap)} accessibilityRole="button">
+          <Pressable
+            key={key}
+            style={style}
+            onPress={() => onAction(tap)}
+            accessibilityRole="button"
+          >
             {content}
           </Pressable>
         );
@@ -113,7 +136,12 @@ export function renderNode(node: UiNode, onAction: ActionSink, key?: string | nu
     case "listTile": {
       const tap = node.onTap;
       return (
-        <Pressable key={key} style={styles.tile} onPress={() => onAction(tap)} accessibilityRole="button">
+        <Pressable
+          key={key}
+          style={styles.tile}
+          onPress={() => onAction(tap)}
+          accessibilityRole="button"
+        >
           {renderNode(node.title, onAction)}
         </Pressable>
       );

@@ -156,8 +156,7 @@ export class RnUiToolkit implements UiToolkit {
       screenSize: () => this.#screen,
       isMounted: mounted,
       requestRebuild: () => this.#change({ generation: this.#snapshot.generation + 1 }),
-      showDialog: <T>(spec: DialogSpec<T>) =>
-        this.#push<T>("dialog", spec as DialogSpec<unknown>),
+      showDialog: <T>(spec: DialogSpec<T>) => this.#push<T>("dialog", spec as DialogSpec<unknown>),
       showBottomSheet: <T>(spec: BottomSheetSpec<T>) =>
         this.#push<T>("sheet", spec as BottomSheetSpec<unknown>),
       pushPage: (spec: PageSpec) => this.#push<void>("page", spec).then(() => undefined),

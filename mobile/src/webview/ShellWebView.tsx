@@ -17,8 +17,7 @@ export function ShellWebView({ controller }: { readonly controller: RnWebViewCon
   const onMessage = useCallback(
     (event: WebViewMessageEvent) => {
       const text = event.nativeEvent.data;
-      const chooser =
-        platform().os.name === "android" ? readFileChooserRequest(text) : undefined;
+      const chooser = platform().os.name === "android" ? readFileChooserRequest(text) : undefined;
       if (chooser === undefined) {
         controller.receiveMessage(text);
         return;

@@ -10,7 +10,7 @@ import { type FakePage, pages } from "./fake_page";
 
 // One shell per file: the core keeps its configuration and services for the life of the process.
 const log: string[] = [];
-const backHandlers: (() => boolean | null | undefined)[] = [];
+const backHandlers: ((...event: never[]) => unknown)[] = [];
 jest.spyOn(BackHandler, "addEventListener").mockImplementation((_event, handler) => {
   backHandlers.push(handler);
   return { remove: () => undefined };
@@ -55,7 +55,9 @@ let startUrl: string;
 beforeAll(async () => {
   render(<App />);
   page = pages[0]!;
-  await waitFor(() => expect(page.props.source.uri).toMatch(/^http:\/\/localhost:3\d{4}\/index\.html$/));
+  await waitFor(() =>
+    expect(page.props.source.uri).toMatch(/^http:\/\/localhost:3\d{4}\/index\.html$/),
+  );
   startUrl = page.props.source.uri!;
 });
 
@@ -72,7 +74,9 @@ describe("start-up on Android", () => {
 
   it("keeps its own script answers away from the page's bridge", () => {
     // The user-agent read went through the page's message path, yet no request was logged for it.
-    expect(page.injected.some((script) => script.includes("window.navigator.userAgent"))).toBe(true);
+    expect(page.injected.some((script) => script.includes("window.navigator.userAgent"))).toBe(
+      true,
+    );
     expect(log.filter((line) => line.startsWith("REQ "))).toEqual([]);
   });
 });

@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native/pure";
+import { useConfiguration as chooseConfiguration, toConfigMap } from "../../../src/config";
 import { startShell } from "../../src/App";
 import { createMobileHost } from "../../src/platform";
-import { toConfigMap, useConfiguration } from "../../../src/config";
 import { pages } from "./fake_page";
 
 // iOS has no way for an app to end itself: refusing consent must still stop the shell.
-useConfiguration(
+chooseConfiguration(
   toConfigMap({
     url: "https://app.example/start",
     privacy: {
@@ -45,7 +45,9 @@ describe("the consent dialog on iOS", () => {
     // The policy page's view keeps the view's default: no scripts were enabled for it.
     expect(policyPage.props.javaScriptEnabled).toBe(false);
     fireEvent.press(screen.getByLabelText("Back"));
-    await waitFor(() => expect(host.ui.snapshot().routes.map((route) => route.kind)).toEqual(["dialog"]));
+    await waitFor(() =>
+      expect(host.ui.snapshot().routes.map((route) => route.kind)).toEqual(["dialog"]),
+    );
   });
 
   it("ends the shell when refused: nothing is loaded and the screen empties", async () => {

@@ -8,8 +8,9 @@ jest.mock("@react-native-async-storage/async-storage", () =>
   jest.requireActual("@react-native-async-storage/async-storage/jest/async-storage-mock"),
 );
 jest.mock("react-native-permissions", () => jest.requireActual("react-native-permissions/mock"));
-jest.mock("react-native-safe-area-context", () =>
-  jest.requireActual("react-native-safe-area-context/jest/mock").default,
+jest.mock(
+  "react-native-safe-area-context",
+  () => jest.requireActual("react-native-safe-area-context/jest/mock").default,
 );
 jest.mock("react-native-tcp-socket", () => ({ createServer: jest.fn() }));
 jest.mock("@dr.pogodin/react-native-fs", () => ({
@@ -28,7 +29,9 @@ jest.mock("@react-native-documents/picker", () => ({
   errorCodes: { OPERATION_CANCELED: "OPERATION_CANCELED" },
   types: { allFiles: "*/*", images: "image/*", audio: "audio/*", video: "video/*" },
 }));
-jest.mock("@react-native-camera-roll/camera-roll", () => ({ CameraRoll: { saveAsset: jest.fn() } }));
+jest.mock("@react-native-camera-roll/camera-roll", () => ({
+  CameraRoll: { saveAsset: jest.fn() },
+}));
 jest.mock("react-native-vision-camera", () => ({
   Camera: () => null,
   useCameraDevice: () => undefined,

@@ -1,9 +1,5 @@
 import net from "node:net";
-import type {
-  ByteSocket,
-  ListeningSocket,
-  SocketListenerFactory,
-} from "../../src/http/socket.js";
+import type { ByteSocket, ListeningSocket, SocketListenerFactory } from "../../src/http/socket.js";
 
 /** The HTTP layer's socket interface on node:net, for tests on real loopback sockets. */
 export const nodeSocketListeners: SocketListenerFactory = {

@@ -46,7 +46,10 @@ describe("requests as the handler sees them", () => {
       r.response.close();
     });
     await rawExchange(server.port, [request]);
-    await rawExchange(server.port, [...request].map((char) => char));
+    await rawExchange(
+      server.port,
+      [...request].map((char) => char),
+    );
     expect(bodies).toEqual(["hello world", "hello world"]);
   });
 
@@ -164,9 +167,17 @@ describe("responses on the wire", () => {
 describe("requests the layer refuses", () => {
   it.each([
     ["a broken request line", "GARBAGE\r\n\r\n", 400],
-    ["both framings", "POST / HTTP/1.1\r\nContent-Length: 1\r\nTransfer-Encoding: chunked\r\n\r\n", 400],
+    [
+      "both framings",
+      "POST / HTTP/1.1\r\nContent-Length: 1\r\nTransfer-Encoding: chunked\r\n\r\n",
+      400,
+    ],
     ["an unknown transfer coding", "POST / HTTP/1.1\r\nTransfer-Encoding: gzip\r\n\r\n", 501],
-    ["two different lengths", "POST / HTTP/1.1\r\nContent-Length: 1\r\nContent-Length: 2\r\n\r\n", 400],
+    [
+      "two different lengths",
+      "POST / HTTP/1.1\r\nContent-Length: 1\r\nContent-Length: 2\r\n\r\n",
+      400,
+    ],
     ["a folded header", "GET / HTTP/1.1\r\nX: a\r\n b\r\n\r\n", 400],
     ["HTTP/2.0", "GET / HTTP/2.0\r\n\r\n", 505],
     ["a head over 64 KiB", `GET / HTTP/1.1\r\nX: ${"a".repeat(70_000)}\r\n\r\n`, 431],
