@@ -10,6 +10,8 @@ import type { MainWindow } from "./main_window.js";
  * secure origin, so the camera can be granted to it (about:blank cannot use getUserMedia), and
  * granting it gives nothing to the web application's origin.
  */
+import { policyFramePermissions } from "./routes/embedded_webview.js";
+
 export const shellOrigin = "https://zub-shell.invalid";
 
 const openTimeoutMs = 15_000;
@@ -166,12 +168,16 @@ export function createShellWindowOpener(
         source: windowScript(bindingName),
       });
       await session.send("Fetch.enable", { patterns: [{ urlPattern: `${shellOrigin}/*` }] });
-      if (options.camera === true) {
-        await session.send("Browser.grantPermissions", {
-          origin: shellOrigin,
-          permissions: ["videoCapture"],
-        });
-      }
+      // Policy pages on this machine or the local network show in frames of shell windows; Chromium
+      // blocks those unless the origin may reach them. A grant replaces the origin's earlier ones, so
+      // the camera is listed together with them.
+      await session.send("Browser.grantPermissions", {
+        origin: shellOrigin,
+        permissions: [
+          ...policyFramePermissions,
+          ...(options.camera === true ? (["videoCapture"] as const) : []),
+        ],
+      });
       await page.goto(documentUrl, { waitUntil: "load" });
       return window;
     },

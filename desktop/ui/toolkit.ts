@@ -10,8 +10,7 @@ import type {
 import type { ShellWindowOpener } from "../shell_windows.js";
 import type { LifecycleWatch } from "./lifecycle.js";
 import type { MainWindow } from "./main_window.js";
-
-type RoutePresenter = Pick<UiContext, "showDialog" | "showBottomSheet" | "pushPage">;
+import type { RoutePresenter } from "./routes/presenter.js";
 
 export interface DesktopToolkitParts {
   readonly mainWindow: MainWindow;
@@ -96,6 +95,8 @@ export function createDesktopToolkit(parts: DesktopToolkitParts): DesktopToolkit
     const current = layout;
     if (current === undefined) return;
     try {
+      // A dialog, sheet or page above the main screen takes the back action first.
+      if (presenter !== undefined && (await presenter).handleBackAction()) return;
       if (await current.onWillPop()) parts.closeApp();
     } catch (error) {
       log(`The back action failed: ${describe(error)}`);

@@ -8,11 +8,8 @@ import { toConfigMap, useConfiguration } from "../../src/config.js";
 import type { LocalHttpServer } from "../../src/platform/http.js";
 import { startServer } from "../../src/server/start_server.js";
 import { installServerCore } from "../e2e/fixtures/server/desktop_core.js";
-import {
-  type ReceivedRequest,
-  startTlsSite,
-  testCertificates,
-} from "../e2e/fixtures/server/tls_site.js";
+import { generate } from "selfsigned";
+import { type ReceivedRequest, startTlsSite } from "../e2e/fixtures/server/tls_site.js";
 import { FakeWebView } from "../fakes/webview.js";
 
 /** A text found only in files outside the packaged assets: it must never be served. */
@@ -40,6 +37,34 @@ function createAssets(): { root: string; assetsDir: string } {
   return { root, assetsDir };
 }
 
+/** A certificate authority of the test, with its key, so tests can issue good and bad certificates. */
+export async function testAuthority() {
+  const ca = await generate([{ name: "commonName", value: "zub robust test CA" }], {
+    keyType: "ec",
+    algorithm: "sha256",
+    extensions: [
+      { name: "basicConstraints", cA: true, critical: true },
+      { name: "keyUsage", keyCertSign: true, cRLSign: true, critical: true },
+    ],
+  });
+  return {
+    certificate: ca.cert,
+    /** A server certificate for `hostName`, valid now unless `validUntil` lies in the past. */
+    async issue(hostName: string, validUntil?: Date): Promise<{ key: string; cert: string }> {
+      const site = await generate([{ name: "commonName", value: hostName }], {
+        keyType: "ec",
+        algorithm: "sha256",
+        extensions: [{ name: "subjectAltName", altNames: [{ type: 2, value: hostName }] }],
+        ...(validUntil === undefined
+          ? {}
+          : { notBeforeDate: new Date(validUntil.getTime() - 86_400_000), notAfterDate: validUntil }),
+        ca: { key: ca.private, cert: ca.cert },
+      });
+      return { key: site.private, cert: site.cert };
+    },
+  };
+}
+
 export type SiteRoute = (request: ReceivedRequest, response: ServerResponse) => void;
 
 /**
@@ -47,8 +72,8 @@ export type SiteRoute = (request: ReceivedRequest, response: ServerResponse) => 
  * request handling) in front of an HTTPS remote site that records what reaches it.
  */
 export async function startRobustServer(siteRoutes: Record<string, SiteRoute>, timeoutMs: number) {
-  const certificates = await testCertificates(remoteDomain);
-  const site = await startTlsSite(certificates, (request, response) => {
+  const authority = await testAuthority();
+  const site = await startTlsSite(await authority.issue(remoteDomain), (request, response) => {
     const route = siteRoutes[request.url.split("?")[0] ?? ""];
     if (route !== undefined) route(request, response);
     else response.writeHead(200, { "content-type": "text/plain" }).end(`remote ${request.url}`);
@@ -56,7 +81,7 @@ export async function startRobustServer(siteRoutes: Record<string, SiteRoute>, t
   const assets = createAssets();
   useConfiguration(toConfigMap({ domain: remoteDomain }));
   const trusted = (port: number, more: DesktopHostOptions = {}): DesktopHostOptions => ({
-    extraCaCertificates: [certificates.caCertificate],
+    extraCaCertificates: [authority.certificate],
     hostAddresses: { [remoteDomain]: { address: "127.0.0.1", port } },
     httpTimeoutMs: timeoutMs,
     ...more,
@@ -67,7 +92,7 @@ export async function startRobustServer(siteRoutes: Record<string, SiteRoute>, t
   return {
     server,
     site,
-    certificates,
+    authority,
     /** Points the relay's HTTP client at another address for the remote domain. */
     relayTo(port: number, more: DesktopHostOptions = {}) {
       core.useClients(trusted(port, more));
