@@ -87,6 +87,16 @@ function wrapRequest(message: IncomingMessage, response: ServerResponse): Server
   };
 }
 
+/**
+ * Node's parser takes a request line without an HTTP version for an HTTP/0.9 request and still
+ * reads header lines after it. No browser sends that; it is refused like the other requests the
+ * parser rejects, so it never reaches the page's handler or the remote site.
+ */
+function refuseMalformed(response: ServerResponse): void {
+  response.shouldKeepAlive = false;
+  response.writeHead(400, { "content-type": "text/plain" }).end();
+}
+
 class NodeLocalServer implements LocalHttpServer {
   #listener: ((request: ServerRequest) => void) | undefined;
 
@@ -95,6 +105,10 @@ class NodeLocalServer implements LocalHttpServer {
     readonly port: number,
   ) {
     server.on("request", (message: IncomingMessage, response: ServerResponse) => {
+      if (message.httpVersionMajor !== 1) {
+        refuseMalformed(response);
+        return;
+      }
       this.#listener?.(wrapRequest(message, response));
     });
   }

@@ -1,4 +1,4 @@
-import { mkdir, readFile } from "node:fs/promises";
+import { mkdir, readFile, rename } from "node:fs/promises";
 import { join } from "node:path";
 import writeFileAtomic from "write-file-atomic";
 import type { PreferenceStore, PreferenceStoreProvider } from "../../src/platform/preferences.js";
@@ -8,6 +8,25 @@ import type { DesktopContext } from "../context.js";
 export const preferencesFileName = "preferences.json";
 
 type StoredValues = Map<string, unknown>;
+
+/**
+ * Moves a preference file that cannot be understood out of the way, keeping its bytes beside it,
+ * and answers the error that the read it spoiled rejects with. The next opening finds no file and
+ * starts with no stored preferences, so the shell recovers without anyone deleting anything.
+ */
+async function setAside(file: string, problem: string): Promise<Error> {
+  const aside = `${file}.corrupt-${new Date().toISOString().replace(/[:.]/g, "-")}`;
+  try {
+    await rename(file, aside);
+  } catch (error) {
+    return new Error(
+      `The preference file ${file} ${problem}; delete it to start with no stored preferences (moving it aside failed: ${String(error)}).`,
+    );
+  }
+  return new Error(
+    `The preference file ${file} ${problem}; delete it once nothing in it is needed: it was moved to ${aside}, and the shell goes on with no stored preferences.`,
+  );
+}
 
 async function readStoredValues(file: string): Promise<StoredValues> {
   let text: string;
@@ -21,14 +40,10 @@ async function readStoredValues(file: string): Promise<StoredValues> {
   try {
     parsed = JSON.parse(text);
   } catch {
-    throw new Error(
-      `The preference file ${file} is not valid JSON; delete it to start with no stored preferences.`,
-    );
+    throw await setAside(file, "is not valid JSON");
   }
   if (parsed === null || typeof parsed !== "object" || Array.isArray(parsed)) {
-    throw new Error(
-      `The preference file ${file} does not hold a JSON object; delete it to start with no stored preferences.`,
-    );
+    throw await setAside(file, "does not hold a JSON object");
   }
   return new Map(Object.entries(parsed));
 }
@@ -92,7 +107,7 @@ export function createPreferenceStoreProvider(
         await mkdir(context.paths.configDir, { recursive: true });
         return new JsonFilePreferenceStore(file, await readStoredValues(file), context.log);
       })();
-      // A file that could not be read may be repaired while the shell runs: try again next time.
+      // A file that could not be read may be repaired, or was moved aside: try again next time.
       opened.catch(() => {
         opened = undefined;
       });

@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import type { Protocol } from "puppeteer-core";
 import type { FileChooserHandler, WebViewController } from "../../src/platform/webview.js";
 import { channelScript } from "./channel_script.js";
+import { CrashRecovery } from "./crash_recovery.js";
 import { interceptFileChooser } from "./file_chooser.js";
 import type { MainTarget } from "./main_target.js";
 
@@ -32,6 +33,7 @@ export class MainWebViewController implements WebViewController {
   #setupChain: Promise<void> = Promise.resolve();
   #historyReset = false;
   #realPageCommitted = false;
+  readonly #crashRecovery: CrashRecovery;
 
   constructor(
     private readonly target: MainTarget,
@@ -54,6 +56,8 @@ export class MainWebViewController implements WebViewController {
       reset(false);
     });
     target.session.on("Page.loadEventFired", () => reset(true));
+    this.#crashRecovery = new CrashRecovery((url) => this.#navigate(url), log);
+    target.onCrashed(() => this.#crashRecovery.onCrash());
   }
 
   #setup(step: () => Promise<void>): Promise<void> {
@@ -98,6 +102,12 @@ export class MainWebViewController implements WebViewController {
         `Cannot load "${url}": it is not an absolute URL (it needs a scheme such as https:).`,
       );
     }
+    // Only start-up and the local server's restart load pages: the last one is the start page.
+    this.#crashRecovery.startPage = url;
+    await this.#navigate(url);
+  }
+
+  async #navigate(url: string): Promise<void> {
     await this.#setupChain;
     const { errorText } = await this.#send("Page.navigate", { url });
     if (errorText !== undefined) this.log(`Loading ${url} failed: ${errorText}`);

@@ -18,6 +18,7 @@ export class MainTarget {
   readonly #contexts = new Map<number, ContextInfo>();
   readonly #bindings = new Map<string, BindingListener>();
   readonly #navigationListeners: ((url: string) => void)[] = [];
+  readonly #crashListeners: (() => void)[] = [];
 
   private constructor(
     readonly page: Page,
@@ -37,6 +38,8 @@ export class MainTarget {
     // Bindings, scripts for new documents and context events do nothing until both are enabled.
     await session.send("Page.enable");
     await session.send("Runtime.enable");
+    // Reports the renderer crashing or being killed (Inspector.targetCrashed).
+    await session.send("Inspector.enable");
     return target;
   }
 
@@ -56,6 +59,11 @@ export class MainTarget {
     s.on("Runtime.executionContextsCleared", () => this.#contexts.clear());
     s.on("Runtime.bindingCalled", (event: Protocol.Runtime.BindingCalledEvent) => {
       this.#bindings.get(event.name)?.(event.payload, event.executionContextId);
+    });
+    s.on("Inspector.targetCrashed", () => {
+      // The crashed renderer's contexts are gone; none of them may be used again.
+      this.#contexts.clear();
+      for (const listener of this.#crashListeners) listener();
     });
     s.on("Page.frameNavigated", ({ frame }) => {
       if (frame.parentId !== undefined || frame.id !== this.mainFrameId) return;
@@ -96,6 +104,11 @@ export class MainTarget {
   /** Called with the URL of every document committed in the main frame. */
   onMainFrameNavigated(listener: (url: string) => void): void {
     this.#navigationListeners.push(listener);
+  }
+
+  /** Called when the page's renderer crashes or is killed. */
+  onCrashed(listener: () => void): void {
+    this.#crashListeners.push(listener);
   }
 
   #findContext(match: (info: ContextInfo) => boolean): number | undefined {

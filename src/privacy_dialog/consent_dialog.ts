@@ -30,7 +30,8 @@ export function consentDialog(content: ConsentContent, theme: Theme): DialogSpec
   const openPolicy = (title: string) => {
     const url = content.urls[content.titles.indexOf(title)];
     if (url === undefined || dialogContext === undefined) return;
-    void dialogContext.pushPage(new WebViewPage(title, url).toPageSpec());
+    // The page's window can fail to open while the shell is shutting down; the dialog stays usable.
+    dialogContext.pushPage(new WebViewPage(title, url).toPageSpec()).catch(() => undefined);
   };
 
   const privacyView = (): PrivacyViewState => {

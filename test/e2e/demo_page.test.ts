@@ -183,21 +183,19 @@ describe("the demo web application in the shell", () => {
   });
 
   it("shows back notices, and the back mode it sets decides whether one comes", async () => {
-    const custom = JSON.stringify({ type: "back", func: "custom" });
+    const custom = { kind: "back", text: JSON.stringify({ type: "back", func: "custom" }) };
+    const backs = async () => (await activityLog(page())).filter((entry) => entry.kind === "back");
     await pressBack(page());
-    expect(await logEntriesOf(page(), "back", 1)).toEqual([{ kind: "back", text: custom }]);
+    expect(await logEntriesOf(page(), "back", 1)).toEqual([custom]);
     await chooseBackMode(page(), "none");
     await pressBack(page());
-    // Back to the configured "customV2": this press notifies again. Had "none" sent a notice, it
-    // would have come before this one, as both go through the shell in order.
+    // A notice takes milliseconds to arrive; none may come in this time.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(await backs()).toEqual([custom]);
+    // The empty mode hands back to the configured "customV2", which notifies again.
     await chooseBackMode(page(), "");
     await pressBack(page());
-    await logEntriesOf(page(), "back", 2);
-    const backs = (await activityLog(page())).filter((entry) => entry.kind === "back");
-    expect(backs).toEqual([
-      { kind: "back", text: custom },
-      { kind: "back", text: custom },
-    ]);
+    expect(await logEntriesOf(page(), "back", 2)).toEqual([custom, custom]);
     expect(await page().evaluate(() => location.pathname)).toBe("/index.html");
   });
 
@@ -231,7 +229,9 @@ describe("quitting from the demo", () => {
         evaluate: `document.querySelector('[data-action="exitAppV2"]').click()`,
       });
       expect(await running.exitCode).toBe(0);
-      expect(running.lines).toContainEqual(expect.stringMatching(/^REQ \{type: exitAppV2, id: null/));
+      expect(running.lines).toContainEqual(
+        expect.stringMatching(/^REQ \{type: exitAppV2, id: null/),
+      );
       expect(running.lines.filter((line) => line.includes('"type":"exitAppV2"'))).toEqual([]);
     } finally {
       child?.kill();
@@ -240,8 +240,10 @@ describe("quitting from the demo", () => {
   });
 
   it("exitApp, last, ends this shell with exit code 0", async () => {
-    await tap(page(), "exitApp");
+    // The browser may be gone before the tap's own protocol answer arrives: the exit is the answer.
+    const tapped = tap(page(), "exitApp").catch(() => undefined);
     expect(await test.shell.exited).toBe(0);
+    await tapped;
     expect(test.exitCodes).toEqual([0]);
     expect(test.lines.filter((line) => line.includes('"type":"exitApp"'))).toEqual([]);
   });

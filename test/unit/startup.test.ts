@@ -115,6 +115,33 @@ describe("start-up", () => {
     },
   );
 
+  it("counts the page as served locally even when the server cannot bind any port", async () => {
+    const core = await freshCore({ domain: "remote.example.test" });
+    core.fakes.httpServer.bind = () => Promise.reject(new Error("no port is free"));
+    core.main();
+    core.fakes.ui.frame();
+    await settle(400);
+    const fields = core.fakes.ui.home as unknown as WebViewAppFields;
+    expect(fields.localServer).toBeUndefined();
+    expect(fields.useLocalServer).toBe(true);
+    expect(fields.baseUrl).toBe("http://localhost");
+    expect((core.fakes.webViews.created[0] as FakeWebView).loadedUrls).toEqual([]);
+  });
+
+  it("stops start-up at a failing user-agent change: no commands, no subscription, no page", async () => {
+    const core = await freshCore({ url: remoteStart });
+    core.main();
+    const view = core.fakes.webViews.created[0] as FakeWebView;
+    view.setUserAgent = () => Promise.reject(new Error("the view refused the user agent"));
+    core.fakes.ui.frame();
+    await settle(200);
+    const fields = core.fakes.ui.home as unknown as WebViewAppFields;
+    expect(fields.cmdHandlers.size).toBe(0);
+    expect(core.fakes.hostEvents.subscribeCount).toBe(0);
+    expect(view.loadedUrls).toEqual([]);
+    expect(core.fakes.errors.join("\n")).toContain("the view refused the user agent");
+  });
+
   it("ends the process with code 0 when consent is refused, before touching the view", async () => {
     vi.doMock("../../src/privacy_dialog/index.js", () => ({
       showPrivacy: () => Promise.resolve(false),

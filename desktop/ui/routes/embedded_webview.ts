@@ -11,10 +11,7 @@ class EmbeddedWebView implements WebViewController {
   private url: string | undefined;
   private readonly listeners = new Set<() => void>();
 
-  constructor(
-    readonly id: string,
-    private readonly log: (line: string) => void,
-  ) {}
+  constructor(readonly id: string) {}
 
   source(): WebViewSource {
     return { id: this.id, url: this.url };
@@ -49,7 +46,6 @@ class EmbeddedWebView implements WebViewController {
       return Promise.reject(new Error(`Cannot load "${url}": script URLs are not shown as pages.`));
     }
     this.url = url;
-    this.log(`policy page view ${this.id} loads ${url}`);
     for (const listener of this.listeners) listener();
     return Promise.resolve();
   }
@@ -97,8 +93,8 @@ const views = new WeakMap<WebViewController, EmbeddedWebView>();
 let nextId = 1;
 
 /** The controller of a policy page's web view; the page window places it where its node is. */
-export function createEmbeddedWebView(context: DesktopContext): WebViewController {
-  const view = new EmbeddedWebView(`webview-${nextId}`, context.log);
+export function createEmbeddedWebView(_context: DesktopContext): WebViewController {
+  const view = new EmbeddedWebView(`webview-${nextId}`);
   nextId += 1;
   views.set(view, view);
   return view;
