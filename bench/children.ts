@@ -47,9 +47,14 @@ function askChild<T>(child: ChildProcess, task: unknown, timeoutMs: number): Pro
   return withTimeout(answer, timeoutMs, "A task of a child process");
 }
 
+/**
+ * `file` is a bench file relative to this folder, run through tsx, or the absolute path of a
+ * bundled .mjs file, run by Node alone.
+ */
 function forkBenchFile(file: string, input: unknown, options: ChildOptions): ChildProcess {
-  return fork(fileURLToPath(new URL(file, import.meta.url)), [], {
-    execArgv: ["--import", "tsx", ...(options.nodeArgs ?? [])],
+  const bundled = file.endsWith(".mjs");
+  return fork(bundled ? file : fileURLToPath(new URL(file, import.meta.url)), [], {
+    execArgv: [...(bundled ? [] : ["--import", "tsx"]), ...(options.nodeArgs ?? [])],
     env: { ...process.env, ZUB_BENCH_INPUT: JSON.stringify(input) },
     stdio: ["ignore", options.stdout ?? "ignore", "inherit", "ipc"],
   });

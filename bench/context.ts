@@ -2,6 +2,7 @@ import { builtInConfig, type ConfigMap, isConfigMap } from "../src/config.js";
 import { type ChildOptions, type RunningChild, startChild } from "./children.js";
 import { referenceFlagsFrom, temporaryDir } from "./chromium.js";
 import type { PageServer } from "./page_server.js";
+import { shellLauncherBundle } from "./shell_bundle.js";
 import type { ShellLaunchInput, ShellReady } from "./shell_launcher.js";
 
 /** What every benchmark gets from bench/run.ts. */
@@ -46,7 +47,7 @@ export class BenchContext {
         ? []
         : ["--cpu-prof", `--cpu-prof-dir=${this.cpuProfileDir}`];
     const shell = await startChild<ShellReady>(
-      "./shell_launcher.ts",
+      shellLauncherBundle,
       {
         profileDir: input.profileDir ?? this.tempDir("profile"),
         configDir: input.configDir ?? this.tempDir("config"),

@@ -20,6 +20,7 @@ import {
   writeMarkdown,
 } from "./report.js";
 import { benchServer } from "./server.js";
+import { buildShellLauncher } from "./shell_bundle.js";
 import { benchStartup } from "./startup.js";
 
 type Bench = (
@@ -52,6 +53,7 @@ async function main(): Promise<void> {
   const selected = names.length > 0 ? names : Object.keys(benches);
   const startedAt = Date.now();
   const machine = machineInfo(chromiumPath);
+  await buildShellLauncher();
   const pages = await PageServer.start();
   const context = new BenchContext(
     pages,

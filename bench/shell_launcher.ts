@@ -5,8 +5,8 @@
  */
 
 import { performance } from "node:perf_hooks";
-import { startDesktopShell } from "../desktop/launch.js";
-import { toConfigMap } from "../src/config.js";
+import { spawnMainBrowser } from "../desktop/chromium/main_browser.js";
+import type { DesktopHostOptions } from "../desktop/options.js";
 import { childInput, onAsk, onStop, reportFailure, reportReady } from "./child_side.js";
 
 export interface ShellLaunchInput {
@@ -49,8 +49,8 @@ async function main(): Promise<void> {
   // Node's clock starts with the process: this is Node's own start plus loading the shell's code.
   const modulesLoadedMs = performance.now();
   const input = childInput<ShellLaunchInput>();
-  const shell = await startDesktopShell({
-    config: toConfigMap(input.config),
+  // As desktop/cli.ts does: Chromium first, the rest of the shell loads while it starts.
+  const hostOptions: DesktopHostOptions = {
     headless: true,
     profileDir: input.profileDir,
     configDir: input.configDir,
@@ -59,7 +59,16 @@ async function main(): Promise<void> {
       ? {}
       : { extraCaCertificates: input.extraCaCertificates }),
     onExit: (code) => process.exit(code),
-  });
+  };
+  const browser = spawnMainBrowser(hostOptions);
+  const [{ startDesktopShell }, { toConfigMap }] = await Promise.all([
+    import("../desktop/launch.js"),
+    import("../src/config.js"),
+  ]);
+  const shell = await startDesktopShell(
+    { ...hostOptions, config: toConfigMap(input.config) },
+    browser,
+  );
   const shellStartedMs = performance.now();
   onStop(async () => {
     await shell.close();

@@ -1,5 +1,6 @@
 import { createInterface } from "node:readline";
-import { hasDisplay, startDesktopShell } from "./launch.js";
+import { hasDisplay, spawnMainBrowser } from "./chromium/main_browser.js";
+import type { DesktopHostOptions } from "./options.js";
 
 // `npm start`: the shell on its built-in configuration. Every line typed on standard input is
 // one event from the native host.
@@ -9,7 +10,11 @@ if (headless) {
 }
 
 try {
-  const shell = await startDesktopShell({ headless, onExit: (code) => process.exit(code) });
+  const options: DesktopHostOptions = { headless, onExit: (code) => process.exit(code) };
+  // Chromium starts first and comes up while the rest of the shell is still being loaded.
+  const browser = spawnMainBrowser(options);
+  const { startDesktopShell } = await import("./launch.js");
+  const shell = await startDesktopShell(options, browser);
   const input = createInterface({ input: process.stdin, terminal: false });
   input.on("line", (line) => {
     try {

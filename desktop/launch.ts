@@ -1,12 +1,11 @@
-import { mkdir } from "node:fs/promises";
 import type { Browser, Page } from "puppeteer-core";
 import { useConfiguration } from "../src/config.js";
 import { main } from "../src/main/index.js";
 import type { Platform } from "../src/platform/index.js";
 import { registerPlatform } from "../src/platform/registry.js";
 import type { WebViewController } from "../src/platform/webview.js";
-import { findChromium } from "./chromium/find_chromium.js";
-import { launchBrowser } from "./chromium/launch_browser.js";
+import { connectBrowser, type SpawnedBrowser } from "./chromium/launch_browser.js";
+import { spawnMainBrowser } from "./chromium/main_browser.js";
 import type { DesktopContext } from "./context.js";
 import type { DesktopHostOptions } from "./options.js";
 import { resolveDesktopPaths } from "./paths.js";
@@ -20,9 +19,7 @@ import { createDesktopToolkit } from "./ui/toolkit.js";
 import { MainWebViewController } from "./webview/main_controller.js";
 import { MainTarget } from "./webview/main_target.js";
 
-/** The empty document the main window shows until the first page is loaded. */
-const startUrl = "data:text/html;charset=utf-8,";
-const defaultWindowSize = { width: 420, height: 800 };
+export { hasDisplay } from "./chromium/main_browser.js";
 
 export interface DesktopShell {
   readonly browser: Browser;
@@ -40,14 +37,31 @@ export interface DesktopShell {
   close(): Promise<number>;
 }
 
-/** Whether a window can be shown: on Linux that needs an X11 or Wayland display. */
-export function hasDisplay(env: NodeJS.ProcessEnv = process.env): boolean {
-  if (process.platform !== "linux") return true;
-  return Boolean(env.DISPLAY) || Boolean(env.WAYLAND_DISPLAY);
+/** Lines written since the event loop last came round; written together, after the turn's work. */
+let pendingLines: string[] = [];
+let flushOnExitInstalled = false;
+
+function flushConsole(): void {
+  if (pendingLines.length === 0) return;
+  const text = `${pendingLines.join("\n")}\n`;
+  pendingLines = [];
+  process.stdout.write(text);
 }
 
+/**
+ * Standard output is written synchronously: one write per line would hold up the reply that
+ * follows a logged request. The lines of one turn go out in one write once the turn is done, and
+ * whatever is left when the process exits is written then.
+ */
 function defaultConsole(line: string): void {
-  process.stdout.write(`${line}\n`);
+  if (pendingLines.length === 0) {
+    setImmediate(flushConsole);
+    if (!flushOnExitInstalled) {
+      flushOnExitInstalled = true;
+      process.on("exit", flushConsole);
+    }
+  }
+  pendingLines.push(line);
 }
 
 type EmbeddedWebViewMaker = (context: DesktopContext) => WebViewController;
@@ -69,21 +83,16 @@ async function loadEmbeddedWebViews(): Promise<EmbeddedWebViewMaker> {
  * services registered, and the core's entry point run. One shell per Node process: the core's
  * platform registry and configuration are process-wide.
  */
-export async function startDesktopShell(options: DesktopHostOptions = {}): Promise<DesktopShell> {
+export async function startDesktopShell(
+  options: DesktopHostOptions = {},
+  /** The browser an entry point already started with spawnMainBrowser(options). */
+  spawned: SpawnedBrowser = spawnMainBrowser(options),
+): Promise<DesktopShell> {
   const paths = resolveDesktopPaths(options);
   const log = options.console ?? defaultConsole;
-  const executablePath = findChromium(options.chromiumPath);
-  await mkdir(paths.profileDir, { recursive: true });
-  const { browser, mainPage } = await launchBrowser({
-    executablePath,
-    profileDir: paths.profileDir,
-    headless: options.headless === true || !hasDisplay(),
-    startUrl,
-    windowSize: options.windowSize ?? defaultWindowSize,
-    extraArgs: options.extraChromiumArgs ?? [],
-  });
+  const { browser, mainPage, transport, kill } = await connectBrowser(spawned);
   try {
-    const target = await MainTarget.open(mainPage);
+    const target = await MainTarget.open(mainPage, transport);
     const mainWindow = await MainWindow.open(target);
     const windows = createShellWindowOpener(browser, mainWindow);
     const context: DesktopContext = {
@@ -97,7 +106,7 @@ export async function startDesktopShell(options: DesktopHostOptions = {}): Promi
     let flushPreferences = (): Promise<void> => Promise.resolve();
     const ending = createShellEnding({
       closeBrowser: () => browser.close(),
-      killBrowser: () => browser.process()?.kill("SIGKILL"),
+      killBrowser: kill,
       beforeClose: () => lifecycle.detach(),
       flush: () => flushPreferences(),
       onExit: options.onExit,

@@ -75,3 +75,58 @@ export function ensureChromium() {
 export function buildSdk() {
   run(process.execPath, [join(root, "scripts", "build-sdk.mjs")], "Building the page SDK");
 }
+
+/** Where the bundled shell goes (git-ignored, rebuilt by every `npm start`). */
+export const shellBuildDir = join(root, "dist", "shell");
+
+/**
+ * Bundles TypeScript entry files of the shell (desktop/cli.ts, by default) into ES modules under
+ * dist/shell/ (or `outdir`), so that a start loads a few files instead of compiling hundreds. Every module keeps
+ * its own import.meta.url, since some of them find files next to their source. A module loaded
+ * with import() becomes a chunk of its own, loaded only when it is asked for.
+ */
+export async function buildShell(
+  entries = { cli: join(root, "desktop", "cli.ts") },
+  outdir = shellBuildDir,
+) {
+  const { build } = await import("esbuild");
+  const { readFile, rm } = await import("node:fs/promises");
+  const { pathToFileURL } = await import("node:url");
+  const keepImportMetaUrl = {
+    name: "keep-import-meta-url",
+    setup(builder) {
+      builder.onLoad({ filter: /\.ts$/ }, async (args) => {
+        const source = await readFile(args.path, "utf8");
+        const url = JSON.stringify(pathToFileURL(args.path).href);
+        return { contents: source.replaceAll("import.meta.url", url), loader: "ts" };
+      });
+    },
+  };
+  // Chunk names change with their contents; old ones would pile up.
+  await rm(outdir, { recursive: true, force: true });
+  await build({
+    entryPoints: entries,
+    outdir,
+    bundle: true,
+    splitting: true,
+    format: "esm",
+    platform: "node",
+    target: "node20",
+    outExtension: { ".js": ".mjs" },
+    // Packages written for CommonJS still find require() and __filename in the ES module bundle.
+    banner: {
+      js: [
+        'import { createRequire as __zubCreateRequire } from "node:module";',
+        'import { fileURLToPath as __zubFileUrlToPath } from "node:url";',
+        "const require = __zubCreateRequire(import.meta.url);",
+        "const __zubFilename = __zubFileUrlToPath(import.meta.url);",
+        'const __zubDirname = __zubFileUrlToPath(new URL(".", import.meta.url));',
+      ].join(" "),
+    },
+    // Only free uses are replaced; a module declaring its own __dirname keeps it.
+    define: { __filename: "__zubFilename", __dirname: "__zubDirname" },
+    sourcemap: "linked",
+    logLevel: "warning",
+    plugins: [keepImportMetaUrl],
+  });
+}

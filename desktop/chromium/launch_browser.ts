@@ -1,70 +1,77 @@
 import type { Browser, Page } from "puppeteer-core";
 import puppeteer from "puppeteer-core";
+import type { PipeTransport } from "./pipe_transport.js";
+import { type BrowserLaunchOptions, type SpawnedBrowser, spawnBrowser } from "./spawn_browser.js";
 
-export interface BrowserLaunchOptions {
-  readonly executablePath: string;
-  readonly profileDir: string;
-  readonly headless: boolean;
-  /** The empty document the main window starts on. */
-  readonly startUrl: string;
-  readonly windowSize: { readonly width: number; readonly height: number };
-  readonly extraArgs: readonly string[];
-}
+export type { BrowserLaunchOptions, SpawnedBrowser } from "./spawn_browser.js";
 
 export interface LaunchedBrowser {
   readonly browser: Browser;
   /** The app-mode window that shows the web application. */
   readonly mainPage: Page;
+  /** The pipe puppeteer's connection runs on, with the bridge's shortcuts. */
+  readonly transport: PipeTransport;
+  /** Kills the browser and its helper processes at once. */
+  kill(): void;
 }
 
-const quietFlags = [
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--no-first-run",
-  "--disable-sync",
-  "--disable-quic",
-  "--disable-default-apps",
-  // The shell decides about every back action; touchpad swipes must not navigate by themselves.
-  "--overscroll-history-navigation=0",
-];
+/** How long a closing browser gets before it is killed. */
+const closeTimeoutMs = 5_000;
 
 /**
- * Starts Chromium over the DevTools pipe. There is no DevTools port to connect to, and when the
- * pipe closes (this process ends, even by SIGKILL) Chromium shuts down by itself.
+ * Puppeteer attached with a transport knows nothing of the process: `process()` names it, and
+ * `close()` waits until it has ended, as it does for a browser puppeteer started itself.
  */
-export async function launchBrowser(options: BrowserLaunchOptions): Promise<LaunchedBrowser> {
-  const args = [
-    ...quietFlags,
-    `--app=${options.startUrl}`,
-    `--window-size=${options.windowSize.width},${options.windowSize.height}`,
-    `--user-data-dir=${options.profileDir}`,
-    ...options.extraArgs,
-  ];
-  // Chromium refuses to run as root with its sandbox on.
-  if (process.getuid?.() === 0) args.push("--no-sandbox", "--test-type");
-  const browser = await puppeteer.launch({
-    executablePath: options.executablePath,
-    pipe: true,
-    headless: options.headless,
-    defaultViewport: null,
-    args,
-    // The main window comes from --app; pages may not open popups without a gesture, and no
-    // "controlled by automated software" bar is shown.
-    ignoreDefaultArgs: ["about:blank", "--enable-automation", "--disable-popup-blocking"],
-    handleSIGINT: false,
-    handleSIGTERM: false,
-    handleSIGHUP: false,
+function ownProcess(browser: Browser, spawned: SpawnedBrowser): void {
+  const disconnect = browser.disconnect.bind(browser);
+  Object.defineProperty(browser, "process", { value: () => spawned.process });
+  Object.defineProperty(browser, "close", {
+    value: async (): Promise<void> => {
+      spawned.transport.sendDetached(undefined, "Browser.close", "{}");
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const timeout = new Promise<void>((resolve) => {
+        timer = setTimeout(() => {
+          spawned.kill();
+          resolve();
+        }, closeTimeoutMs);
+      });
+      await Promise.race([spawned.exited, timeout]);
+      clearTimeout(timer);
+      await disconnect();
+    },
   });
+}
+
+/** Attaches puppeteer to a spawned browser and finds its main window. */
+export async function connectBrowser(spawned: SpawnedBrowser): Promise<LaunchedBrowser> {
+  let browser: Browser;
+  try {
+    browser = await Promise.race([
+      puppeteer.connect({ transport: spawned.transport, defaultViewport: null }),
+      spawned.exited.then(() => {
+        throw new Error("Chromium ended before it could be attached to.");
+      }),
+    ]);
+  } catch (error) {
+    spawned.kill();
+    throw new Error(`Chromium could not be started: ${String(error)}`);
+  }
+  ownProcess(browser, spawned);
   try {
     const target = await browser.waitForTarget(
-      (candidate) => candidate.type() === "page" && candidate.url() === options.startUrl,
+      (candidate) => candidate.type() === "page" && candidate.url() === spawned.startUrl,
       { timeout: 20_000 },
     );
     const mainPage = await target.page();
     if (mainPage === null) throw new Error("The main window of Chromium has no page.");
-    return { browser, mainPage };
+    return { browser, mainPage, transport: spawned.transport, kill: spawned.kill };
   } catch (error) {
     await browser.close().catch(() => undefined);
     throw new Error(`Chromium started but its main window did not appear: ${String(error)}`);
   }
+}
+
+/** Starts Chromium over the DevTools pipe and attaches to its main window. */
+export function launchBrowser(options: BrowserLaunchOptions): Promise<LaunchedBrowser> {
+  return connectBrowser(spawnBrowser(options));
 }

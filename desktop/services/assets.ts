@@ -1,4 +1,5 @@
-import { readFile, realpath, stat } from "node:fs/promises";
+import { closeSync, fstatSync, openSync, readSync, realpathSync } from "node:fs";
+import { readFile, realpath } from "node:fs/promises";
 import { isAbsolute, join, relative, sep } from "node:path";
 import type { AssetStore } from "../../src/platform/index.js";
 import type { DesktopContext } from "../context.js";
@@ -30,26 +31,71 @@ function isInside(folder: string, file: string): boolean {
 }
 
 /**
+ * Files up to this size are read with blocking calls: on a local disk that takes microseconds,
+ * far less than the thread-pool round trips of the asynchronous calls. Larger files are read
+ * asynchronously so that the event loop keeps serving while the disk works.
+ */
+const syncReadLimit = 256 * 1024;
+
+/** Reads the file at a resolved path, or returns undefined when it is not a regular file. */
+function readSmallFile(file: string): Buffer | "large" | undefined {
+  const fd = openSync(file, "r");
+  try {
+    const stats = fstatSync(fd);
+    if (!stats.isFile()) return undefined;
+    if (stats.size > syncReadLimit) return "large";
+    // Not from the shared pool: the bytes are handed on and may be kept.
+    const bytes = Buffer.allocUnsafeSlow(stats.size);
+    let filled = 0;
+    while (filled < bytes.length) {
+      const count = readSync(fd, bytes, filled, bytes.length - filled, filled);
+      if (count === 0) break;
+      filled += count;
+    }
+    // A file that grew since fstat is read again in full, asynchronously.
+    if (filled === bytes.length && readSync(fd, Buffer.alloc(1), 0, 1, filled) !== 0) {
+      return "large";
+    }
+    return filled === bytes.length ? bytes : bytes.subarray(0, filled);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/**
  * The packaged assets: files under the assets folder, found by their path relative to it in the
  * percent-encoded form a browser sends (the file case/a b.png has the key case/a%20b.png). Only
  * files really inside the folder can be loaded; a key that climbs out of it, or a link that leads
- * out, fails exactly like a missing asset.
+ * out, fails exactly like a missing asset. Every load reads the file afresh.
  */
 export function createAssetStore(context: DesktopContext): AssetStore {
   const folder = context.paths.assetsDir;
+  // The folder's own real path is looked up once; a failed look-up is tried again next time.
+  let realFolder: Promise<string> | undefined;
+  const resolveFolder = (): Promise<string> => {
+    realFolder ??= realpath(folder).catch((error: unknown) => {
+      realFolder = undefined;
+      throw error;
+    });
+    return realFolder;
+  };
+  const missing = (key: string) => new Error(`No packaged asset has the key "${key}".`);
   return {
     async load(key) {
-      const missing = new Error(`No packaged asset has the key "${key}".`);
       const names = keyFileNames(key);
-      if (names === undefined) throw missing;
+      if (names === undefined) throw missing(key);
+      let bytes: Buffer | "large" | undefined;
       try {
-        const realFolder = await realpath(folder);
-        const file = await realpath(join(realFolder, ...names));
-        if (!isInside(realFolder, file) || !(await stat(file)).isFile()) throw missing;
-        return new Uint8Array(await readFile(file));
+        const base = await resolveFolder();
+        const file = realpathSync.native(join(base, ...names));
+        if (!isInside(base, file)) throw missing(key);
+        bytes = readSmallFile(file);
+        if (bytes === "large") bytes = await readFile(file);
       } catch {
-        throw missing;
+        throw missing(key);
       }
+      if (bytes === undefined) throw missing(key);
+      return bytes;
     },
   };
 }

@@ -5,9 +5,13 @@ import {
   type IncomingMessage,
   type OutgoingHttpHeaders,
 } from "node:http";
-import { Agent as HttpsAgent, request as httpsRequest } from "node:https";
+import {
+  Agent as HttpsAgent,
+  type RequestOptions as HttpsRequestOptions,
+  request as httpsRequest,
+} from "node:https";
 import { isIP } from "node:net";
-import { rootCertificates } from "node:tls";
+import { createSecureContext, rootCertificates, type SecureContext } from "node:tls";
 import type {
   HeaderPair,
   HttpClient,
@@ -100,7 +104,8 @@ function responseHeaders(message: IncomingMessage): HeaderPair[] {
 }
 
 interface ClientSettings {
-  readonly ca: readonly string[] | undefined;
+  /** Trusted roots, built once: handing PEM text to every request would parse it every time. */
+  readonly secureContext: SecureContext;
   readonly hostAddresses: Readonly<Record<string, HostAddress>>;
   readonly timeoutMs: number;
 }
@@ -153,8 +158,9 @@ class NodeHttpClient implements HttpClient {
           agent: this.#httpsAgent,
           // The certificate is checked against the host name asked for, wherever we connect.
           servername: isIP(target.hostname) === 0 ? target.hostname : undefined,
-          ca: this.settings.ca as string[] | undefined,
-        })
+          // Handed on to tls.connect, which node's types leave out of the request options.
+          secureContext: this.settings.secureContext,
+        } as HttpsRequestOptions)
       : httpRequest({ ...options, agent: this.#httpAgent });
     return this.#exchange(request, target, body);
   }
@@ -213,7 +219,9 @@ export function createHttpClientFactory(context: DesktopContext): HttpClientFact
   const extra = context.options.extraCaCertificates ?? [];
   const settings: ClientSettings = {
     // Naming any CA replaces node's own list, so its roots are named too.
-    ca: extra.length === 0 ? undefined : [...rootCertificates, ...extra],
+    secureContext: createSecureContext(
+      extra.length === 0 ? {} : { ca: [...rootCertificates, ...extra] },
+    ),
     // URL host names arrive in lower case.
     hostAddresses: Object.fromEntries(
       Object.entries(context.options.hostAddresses ?? {}).map(([host, address]) => [

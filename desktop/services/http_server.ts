@@ -66,14 +66,19 @@ function wrapResponse(response: ServerResponse): ShellResponse {
       chunks.push(bytes);
     },
     close() {
-      response.end(Buffer.concat(chunks));
+      // One chunk, the usual case for a packaged file, goes out as it is, without a copy.
+      response.end(chunks.length === 1 ? chunks[0] : Buffer.concat(chunks));
     },
   };
 }
 
-function wrapRequest(message: IncomingMessage, response: ServerResponse): ServerRequest {
+function wrapRequest(
+  message: IncomingMessage,
+  response: ServerResponse,
+  wholeBody?: Promise<Uint8Array>,
+): ServerRequest {
   const { path, query } = splitRequestTarget(message.url ?? "/");
-  let body: Promise<Uint8Array> | undefined;
+  let body = wholeBody;
   return {
     method: message.method ?? "GET",
     path,
@@ -85,6 +90,13 @@ function wrapRequest(message: IncomingMessage, response: ServerResponse): Server
     },
     response: wrapResponse(response),
   };
+}
+
+/** Whether the request says that a body follows its head. */
+function announcesBody(message: IncomingMessage): boolean {
+  const length = message.headers["content-length"];
+  const transferEncoded = message.headers["transfer-encoding"] !== undefined;
+  return transferEncoded || (length !== undefined && length !== "0");
 }
 
 /**
@@ -109,7 +121,18 @@ class NodeLocalServer implements LocalHttpServer {
         refuseMalformed(response);
         return;
       }
-      this.#listener?.(wrapRequest(message, response));
+      if (!announcesBody(message)) {
+        this.#listener?.(wrapRequest(message, response));
+        return;
+      }
+      // A request with a body is handed on only once its body has arrived intact: one whose
+      // framing breaks (a bad chunk, a connection that ends early) is answered by the parser's
+      // refusal and must not have been relayed by then, whatever its method.
+      const body = readWholeBody(message);
+      body.then(
+        () => this.#listener?.(wrapRequest(message, response, body)),
+        () => undefined,
+      );
     });
   }
 

@@ -1,4 +1,4 @@
-import { mkdir, readFile, rename, writeFile } from "node:fs/promises";
+import { mkdir, readFile, rename } from "node:fs/promises";
 import { join } from "node:path";
 import writeFileAtomic from "write-file-atomic";
 import type { PreferenceStore, PreferenceStoreProvider } from "../../src/platform/preferences.js";
@@ -84,7 +84,7 @@ class JsonFilePreferenceStore implements PreferenceStore {
     this.values.set(key, value);
     const content = `${JSON.stringify(Object.fromEntries(this.values), null, 2)}\n`;
     this.#writes = this.#writes
-      .then(() => writeFile(this.file, content))
+      .then(() => writeFileAtomic(this.file, content))
       .catch((error: unknown) => this.log(`Could not write ${this.file}: ${String(error)}`));
     return Promise.resolve();
   }

@@ -114,11 +114,10 @@ export class MainWebViewController implements WebViewController {
   }
 
   async runScript(script: string): Promise<void> {
-    try {
-      await this.#evaluate(script, false);
-    } catch {
-      // Nobody waits for a script's outcome; a page that is going away simply misses it.
-    }
+    await this.#setupChain;
+    const contextId = this.target.mainWorldContext();
+    // Nobody waits for a script's outcome; a page that is going away simply misses it.
+    if (contextId !== undefined) this.target.runDetached(script, contextId);
   }
 
   async evaluateScript(script: string): Promise<unknown> {

@@ -1,4 +1,5 @@
 import type { CDPSession, Page, Protocol } from "puppeteer-core";
+import type { PipeTransport } from "../chromium/pipe_transport.js";
 
 interface ContextInfo {
   readonly frameId: string | undefined;
@@ -26,15 +27,33 @@ export class MainTarget {
     readonly mainFrameId: string,
     /** The empty document the window starts on; it never counts as a page. */
     readonly startUrl: string,
+    private readonly transport: PipeTransport | undefined,
   ) {}
 
-  /** Attaches to the main window's page while it still shows its empty start document. */
-  static async open(page: Page): Promise<MainTarget> {
+  /**
+   * Attaches to the main window's page while it still shows its empty start document. With the
+   * browser's pipe transport, binding calls and unanswered scripts skip puppeteer's machinery.
+   */
+  static async open(page: Page, transport?: PipeTransport): Promise<MainTarget> {
     const session = await page.createCDPSession();
     const { frameTree } = await session.send("Page.getFrameTree");
     // Chromium's own spelling of the start URL, as navigation history will report it.
-    const target = new MainTarget(page, session, frameTree.frame.id, frameTree.frame.url);
+    const target = new MainTarget(
+      page,
+      session,
+      frameTree.frame.id,
+      frameTree.frame.url,
+      transport,
+    );
     target.#listen();
+    // Frames are dispatched in arrival order either way, so a binding call taken off the pipe
+    // never overtakes the event that created its context.
+    transport?.tapBindingCalls(session.id(), (name, payload, contextId) => {
+      const listener = target.#bindings.get(name);
+      if (listener === undefined) return false;
+      listener(payload, contextId);
+      return true;
+    });
     // Bindings, scripts for new documents and context events do nothing until both are enabled.
     await session.send("Page.enable");
     await session.send("Runtime.enable");
@@ -99,6 +118,24 @@ export class MainTarget {
   /** Routes the calls of one binding; the listener checks where a call comes from. */
   onBinding(name: string, listener: BindingListener): void {
     this.#bindings.set(name, listener);
+  }
+
+  /**
+   * Runs a script in a context without waiting for, or reading, its outcome. The command is
+   * written after every command sent before it, so it still runs in order with them.
+   */
+  runDetached(expression: string, contextId: number): void {
+    if (this.transport === undefined) {
+      this.session
+        .send("Runtime.evaluate", { expression, contextId, returnByValue: false })
+        .catch(() => undefined);
+      return;
+    }
+    this.transport.sendDetached(
+      this.session.id(),
+      "Runtime.evaluate",
+      `{"expression":${JSON.stringify(expression)},"contextId":${contextId}}`,
+    );
   }
 
   /** Called with the URL of every document committed in the main frame. */

@@ -5,7 +5,11 @@ import type { Frame, Page } from "puppeteer-core";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { anyText, objectText, requestObject } from "../robust/bridge_arbitraries.js";
 import { expectedOutcome, prototypeSnapshot } from "../robust/bridge_oracle.js";
-import { chromiumProcessTree, listeningInetSockets } from "../robust/processes.js";
+import {
+  browserProcessOf,
+  chromiumProcessTree,
+  listeningInetSockets,
+} from "../robust/processes.js";
 import { ask, bridgePage, post, received } from "./fixtures/bridge/page.js";
 import { startTestShell, type TestShell } from "./harness/in_process_shell.js";
 import { type PageServer, startPageServer } from "./harness/page_server.js";
@@ -30,7 +34,9 @@ let policyView: { windowHasBridge: string; frameHasBridge: string };
 
 /** A frame's answer to "is the bridge object here?". */
 const bridgeIn = (frame: Frame | Page) =>
-  frame.evaluate(() => typeof (window as unknown as { ReactNativeWebView?: unknown }).ReactNativeWebView);
+  frame.evaluate(
+    () => typeof (window as unknown as { ReactNativeWebView?: unknown }).ReactNativeWebView,
+  );
 
 /** Records message events in a frame, so tests can see that replies do not reach it. */
 const frameScript = `<script>window.received = [];
@@ -52,13 +58,20 @@ beforeAll(async () => {
   test = await startTestShell({
     config: {
       url: server.url("/app"),
-      privacy: { text: "Please read 《Policy》 first.", links: { "《Policy》": server.url("/privacy") } },
+      privacy: {
+        text: "Please read 《Policy》 first.",
+        links: { "《Policy》": server.url("/privacy") },
+      },
     },
   });
   policyView = await visitPolicyPageAndAccept();
   await waitFor("the app page with its frames", async () => {
     const page = test.shell.mainPage;
-    return page.url() === server.url("/app") && page.frames().length === 5 && (await bridgeIn(page)) === "object";
+    return (
+      page.url() === server.url("/app") &&
+      page.frames().length === 5 &&
+      (await bridgeIn(page)) === "object"
+    );
   });
 }, 60_000);
 
@@ -94,13 +107,15 @@ async function visitPolicyPageAndAccept() {
 
 describe("the DevTools connection", () => {
   it("is a pipe: no Chromium process listens on a network socket, and no port file is written", async () => {
-    const pid = test.shell.browser.process()?.pid;
-    expect(pid).toBeDefined();
-    const tree = chromiumProcessTree(pid as number);
+    const tree = chromiumProcessTree(browserProcessOf(test.dirs.profileDir));
     expect(tree.length).toBeGreaterThan(1);
     expect(tree[0]?.args).toContain("--remote-debugging-pipe");
     for (const process of tree) {
-      expect(process.args.filter((arg) => /^--remote-(debugging-(port|address)|allow-origins)/.test(arg))).toEqual([]);
+      expect(
+        process.args.filter((arg) =>
+          /^--remote-(debugging-(port|address)|allow-origins)/.test(arg),
+        ),
+      ).toEqual([]);
     }
     expect(listeningInetSockets(tree.map((process) => process.pid))).toEqual([]);
     expect(existsSync(join(test.dirs.profileDir, "DevToolsActivePort"))).toBe(false);
@@ -109,9 +124,12 @@ describe("the DevTools connection", () => {
   it("no Chromium process runs with a flag that weakens file access or web security", () => {
     const weakening =
       /^--(allow-file-access-from-files|allow-file-access|disable-web-security|allow-running-insecure-content|disable-site-isolation-trials|ignore-certificate-errors|allow-insecure-localhost|unsafely-treat-insecure-origin-as-secure|reduce-security-for-testing|disable-features=.*(IsolateOrigins|site-per-process|BlockInsecurePrivateNetworkRequests))/;
-    const tree = chromiumProcessTree(test.shell.browser.process()?.pid as number);
+    const tree = chromiumProcessTree(browserProcessOf(test.dirs.profileDir));
     for (const process of tree) {
-      expect(process.args.filter((arg) => weakening.test(arg)), process.args.join(" ")).toEqual([]);
+      expect(
+        process.args.filter((arg) => weakening.test(arg)),
+        process.args.join(" "),
+      ).toEqual([]);
     }
   });
 });
@@ -132,15 +150,36 @@ describe("which frames get the bridge", () => {
   });
 
   it("a cross-origin frame cannot reach the page's bridge object", async () => {
-    const cross = test.shell.mainPage.frames().find((frame) => frame.url().startsWith("http://localhost:"));
+    const cross = test.shell.mainPage
+      .frames()
+      .find((frame) => frame.url().startsWith("http://localhost:"));
     const outcome = await cross?.evaluate(() => {
       try {
-        return typeof (window.parent as unknown as { ReactNativeWebView?: unknown }).ReactNativeWebView;
+        return typeof (window.parent as unknown as { ReactNativeWebView?: unknown })
+          .ReactNativeWebView;
       } catch (error) {
         return (error as Error).name;
       }
     });
     expect(outcome).toBe("SecurityError");
+  });
+
+  it("a same-origin frame reaches it only through its parent, as the page's own script", async () => {
+    const page = test.shell.mainPage;
+    const same = page.frames().find((frame) => frame.url() === server.url("/frame"));
+    const before = (await received(page)).length;
+    await same?.evaluate(() => {
+      const top = window.parent as unknown as {
+        ReactNativeWebView: { postMessage(t: string): void };
+      };
+      top.ReactNativeWebView.postMessage('{"type":"hideSplash","id":"via-parent"}');
+    });
+    const reply = await waitFor("the reply", async () => (await received(page))[before]);
+    expect(reply.data).toEqual({
+      type: "hideSplash",
+      id: "via-parent",
+      data: { status: "success", result: true },
+    });
   });
 
   it("replies reach only the main frame's listener", async () => {
@@ -150,7 +189,9 @@ describe("which frames get the bridge", () => {
     });
     for (const frame of test.shell.mainPage.frames().slice(1)) {
       if (frame.url().endsWith("/frame") || frame.url() === "about:srcdoc") {
-        expect(await frame.evaluate(() => (window as unknown as { received: unknown[] }).received)).toEqual([]);
+        expect(
+          await frame.evaluate(() => (window as unknown as { received: unknown[] }).received),
+        ).toEqual([]);
       }
     }
   });
@@ -164,10 +205,22 @@ describe("arbitrary messages through the real channel", () => {
   // Commands that answer at once on the desktop and start nothing outside the shell.
   const commands = ["hideSplash", "getPermission", "extCall", "sendIntent"];
   const commandSet = new Set(commands);
-  const forbidden = new Set(["openURL", "exitApp", "exitAppV2", "takePhoto", "scanCode", "saveImage", "shareApp", "wxLogin", "wxPay"]);
+  const forbidden = new Set([
+    "openURL",
+    "exitApp",
+    "exitAppV2",
+    "takePhoto",
+    "scanCode",
+    "saveImage",
+    "shareApp",
+    "wxLogin",
+    "wxPay",
+  ]);
   const unique = (index: number) => `fuzz-${index}`;
 
-  it("never crashes, changes no prototype, and answers each valid request exactly once", { timeout: 60_000 }, async () => {
+  it("never crashes, changes no prototype, and answers each valid request exactly once", {
+    timeout: 60_000,
+  }, async () => {
     const page = test.shell.mainPage;
     const shaped = fc
       .sample(requestObject(commands, 40), { numRuns: 150, seed: 4242 })
@@ -191,28 +244,47 @@ describe("arbitrary messages through the real channel", () => {
     const linesBefore = test.lines.length;
     const repliesBefore = (await received(page)).length;
     await page.evaluate((all) => {
-      const bridge = (window as unknown as { ReactNativeWebView: { postMessage(t: string): void } }).ReactNativeWebView;
+      const bridge = (window as unknown as { ReactNativeWebView: { postMessage(t: string): void } })
+        .ReactNativeWebView;
       for (const text of all) bridge.postMessage(text);
     }, texts);
     const replyIds = async () =>
-      (await received(page)).slice(repliesBefore).map((reply) => JSON.stringify((reply.data as { id: unknown }).id));
-    await waitFor("the replies", async () => (await replyIds()).length >= expectedIds.length, 30_000);
+      (await received(page))
+        .slice(repliesBefore)
+        .map((reply) => JSON.stringify((reply.data as { id: unknown }).id));
+    await waitFor(
+      "the replies",
+      async () => (await replyIds()).length >= expectedIds.length,
+      30_000,
+    );
     // Late or doubled replies would arrive in this pause.
     await new Promise((resolve) => setTimeout(resolve, 500));
 
     expect((await replyIds()).sort()).toEqual(expectedIds);
-    expect(test.lines.slice(linesBefore).filter((line) => line.startsWith("REQ "))).toHaveLength(printed);
+    expect(test.lines.slice(linesBefore).filter((line) => line.startsWith("REQ "))).toHaveLength(
+      printed,
+    );
     expect(prototypeSnapshot()).toBe(prototypes);
     expect(opened).toEqual([]);
-    expect(await ask(page, { type: "hideSplash", id: "after-fuzz" })).toEqual({ status: "success", result: true });
+    expect(await ask(page, { type: "hideSplash", id: "after-fuzz" })).toEqual({
+      status: "success",
+      result: true,
+    });
   });
 
   it("answers a request of several megabytes", { timeout: 30_000 }, async () => {
     const big = "中".repeat(3_000_000);
     const page = test.shell.mainPage;
     const before = (await received(page)).length;
-    await post(page, JSON.stringify({ type: "getPermission", id: "big", data: { type: "image", big } }));
+    await post(
+      page,
+      JSON.stringify({ type: "getPermission", id: "big", data: { type: "image", big } }),
+    );
     const reply = await waitFor("the reply", async () => (await received(page))[before], 20_000);
-    expect(reply.data).toEqual({ type: "getPermission", id: "big", data: { status: "success", result: {} } });
+    expect(reply.data).toEqual({
+      type: "getPermission",
+      id: "big",
+      data: { status: "success", result: {} },
+    });
   });
 });

@@ -52,13 +52,22 @@ const storeIn = (dir: string, log: string[] = []) =>
   });
 
 describe("the preference file when the process is killed while writing", () => {
-  it("always holds the old or the new values, never a torn file", { timeout: 120_000 }, async () => {
+  it("always holds the old or the new values, never a torn file", {
+    timeout: 120_000,
+  }, async () => {
     const dir = await configDir();
+    // Other entries make the file a few hundred kilobytes: writing it takes long enough for the
+    // kills to land in the middle of writes.
+    const padding = Object.fromEntries(Array.from({ length: 20_000 }, (_, i) => [`pad_${i}`, i]));
+    await writeFile(join(dir, "preferences.json"), JSON.stringify(padding));
     let last = 0;
     for (let round = 0; round < 20; round += 1) {
       const writes = await writeAndKill(dir, Math.floor(Math.random() * 80));
       const text = await readFile(join(dir, "preferences.json"), "utf8");
-      const values = JSON.parse(text) as { pref_port: number; pref_netinit?: number };
+      const values = JSON.parse(text) as { pref_port?: number; pref_netinit?: number };
+      const written = [values.pref_port, values.pref_netinit].filter((v) => v !== undefined);
+      expect(Object.keys(values)).toHaveLength(20_000 + written.length);
+      if (values.pref_port === undefined) continue;
       // pref_port is written first, so pref_netinit is the same number or one behind.
       expect(values.pref_port - (values.pref_netinit ?? 0)).toBeGreaterThanOrEqual(0);
       expect(values.pref_port - (values.pref_netinit ?? 0)).toBeLessThanOrEqual(1);
@@ -79,27 +88,32 @@ describe("a preference file that cannot be understood", () => {
     ["binary", "\u0000\u00ff\u00fe garbage"],
     ["a list", "[1,2]"],
     ["null", "null"],
-  ])("when %s: the read rejects naming it, the file is kept aside, the next read starts fresh", async (_name, content) => {
-    const dir = await configDir();
-    const file = join(dir, "preferences.json");
-    await writeFile(file, content);
-    const provider = storeIn(dir);
+  ])(
+    "when %s: the read rejects naming it, the file is kept aside, the next read starts fresh",
+    async (_name, content) => {
+      const dir = await configDir();
+      const file = join(dir, "preferences.json");
+      await writeFile(file, content);
+      const provider = storeIn(dir);
 
-    const first = provider.open();
-    await expect(first).rejects.toThrow(file);
-    const message = await first.then(
-      () => "",
-      (error: Error) => error.message,
-    );
-    const aside = /moved to (\S+),/.exec(message)?.[1];
-    expect(aside).toBeDefined();
-    expect(await readFile(aside as string, "utf8")).toBe(content);
+      const first = provider.open();
+      await expect(first).rejects.toThrow(file);
+      const message = await first.then(
+        () => "",
+        (error: Error) => error.message,
+      );
+      const aside = /moved to (\S+),/.exec(message)?.[1];
+      expect(aside).toBeDefined();
+      expect(await readFile(aside as string, "utf8")).toBe(content);
 
-    const store = await provider.open();
-    expect(await store.getInt("pref_port")).toBeUndefined();
-    await store.setInt("pref_privacy", 1);
-    await provider.flushed();
-    expect(JSON.parse(await readFile(file, "utf8"))).toEqual({ pref_privacy: 1 });
-    expect((await readdir(dir)).sort()).toEqual([aside?.slice(dir.length + 1), "preferences.json"].sort());
-  });
+      const store = await provider.open();
+      expect(await store.getInt("pref_port")).toBeUndefined();
+      await store.setInt("pref_privacy", 1);
+      await provider.flushed();
+      expect(JSON.parse(await readFile(file, "utf8"))).toEqual({ pref_privacy: 1 });
+      expect((await readdir(dir)).sort()).toEqual(
+        [aside?.slice(dir.length + 1), "preferences.json"].sort(),
+      );
+    },
+  );
 });

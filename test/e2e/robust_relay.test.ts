@@ -1,5 +1,5 @@
-import { createServer as createTlsServer, type Server as TlsServer } from "node:tls";
 import type { AddressInfo } from "node:net";
+import { createServer as createTlsServer, type Server as TlsServer } from "node:tls";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { exchange, type RawExchange, responseBody, responseHeader } from "../robust/raw_socket.js";
 import {
@@ -55,7 +55,10 @@ afterAll(async () => {
 });
 
 const relayed = (path: string) =>
-  exchange(robust.server.port, `GET ${path} HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n`);
+  exchange(
+    robust.server.port,
+    `GET ${path} HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n`,
+  );
 
 function expectFallback(answer: RawExchange): void {
   expect(answer.status).toBe(200);
@@ -73,7 +76,7 @@ async function expectStillServing(): Promise<void> {
   expect(responseBody(remote).toString()).toBe("remote /rpx/ok");
 }
 
-/** Closed ports: nothing listens there, so connecting is refused. */
+/** Nothing listens on this port, so connecting is refused. */
 const refusingPort = 1;
 
 describe("the remote site failing", () => {
@@ -104,46 +107,60 @@ describe("the remote site failing", () => {
     ["signed by an authority nobody trusts", "untrusted"],
     ["issued for another host name", "other-host"],
     ["expired", "expired"],
-  ] as const)("a certificate %s: the fallback and nothing sent", { timeout: 20_000 }, async (_name, kind) => {
-    let requestBytes = 0;
-    const port = await rawTlsSite(await badCertificate(kind), (socket) => {
-      socket.on("data", (chunk: Buffer) => {
-        requestBytes += chunk.length;
+  ] as const)(
+    "a certificate %s: the fallback and nothing sent",
+    { timeout: 20_000 },
+    async (_name, kind) => {
+      let requestBytes = 0;
+      const port = await rawTlsSite(await badCertificate(kind), (socket) => {
+        socket.on("data", (chunk: Buffer) => {
+          requestBytes += chunk.length;
+        });
       });
-    });
-    robust.relayTo(port);
-    try {
-      expectFallback(await relayed("/rpx/with-cookie"));
-    } finally {
-      robust.restoreRelay();
-    }
-    // The TLS handshake failed, so no request (and no cookie) reached that site.
-    expect(requestBytes).toBe(0);
-    await expectStillServing();
-  });
+      robust.relayTo(port);
+      try {
+        expectFallback(await relayed("/rpx/with-cookie"));
+      } finally {
+        robust.restoreRelay();
+      }
+      // The TLS handshake failed, so no request (and no cookie) reached that site.
+      expect(requestBytes).toBe(0);
+      await expectStillServing();
+    },
+  );
 
   it.each([
     ["text that is not HTTP", "HELLO\r\n\r\n"],
     ["a status line without headers", "HTTP/1.1 200 OK\r\n"],
-    ["a bad chunk size", "HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\nhello\r\n0\r\n\r\n"],
-    ["a header the local server refuses", "HTTP/1.1 200 OK\r\nX-Bad: a\u0001b\r\nContent-Length: 2\r\n\r\nok"],
+    [
+      "a bad chunk size",
+      "HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\nhello\r\n0\r\n\r\n",
+    ],
+    [
+      "a header holding a control character",
+      "HTTP/1.1 200 OK\r\nX-Bad: a\u0001b\r\nContent-Length: 2\r\n\r\nok",
+    ],
     ["a body shorter than announced", "HTTP/1.1 200 OK\r\nContent-Length: 100\r\n\r\nshort"],
-  ])("answering with %s: the fallback, and the server goes on", { timeout: 10_000 }, async (_name, reply) => {
-    const certificates = await siteCertificates();
-    const port = await rawTlsSite(certificates, (socket) => {
-      socket.once("data", () => {
-        socket.write(reply);
-        setTimeout(() => socket.destroy(), 100);
+  ])(
+    "answering with %s: the fallback, and the server goes on",
+    { timeout: 10_000 },
+    async (_name, reply) => {
+      const certificates = await siteCertificates();
+      const port = await rawTlsSite(certificates, (socket) => {
+        socket.once("data", () => {
+          socket.write(reply);
+          setTimeout(() => socket.destroy(), 100);
+        });
       });
-    });
-    robust.relayTo(port);
-    try {
-      expectFallback(await relayed("/rpx/garbled"));
-    } finally {
-      robust.restoreRelay();
-    }
-    await expectStillServing();
-  });
+      robust.relayTo(port);
+      try {
+        expectFallback(await relayed("/rpx/garbled"));
+      } finally {
+        robust.restoreRelay();
+      }
+      await expectStillServing();
+    },
+  );
 
   it("keeps serving while many relayed requests hang", { timeout: 10_000 }, async () => {
     const hanging = Array.from({ length: 50 }, () => relayed("/rpx/never"));

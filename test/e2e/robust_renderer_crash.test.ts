@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { chromiumProcessTree } from "../robust/processes.js";
+import { browserProcessOf, chromiumProcessTree } from "../robust/processes.js";
 import { ask, bridgePage } from "./fixtures/bridge/page.js";
 import { startTestShell, type TestShell } from "./harness/in_process_shell.js";
 import { type PageServer, startPageServer } from "./harness/page_server.js";
@@ -45,12 +45,23 @@ let crashesSeen = 0;
 const crashLines = () => test.lines.filter((line) => /renderer.*(crashed|ended)/i.test(line));
 
 describe("a crashed renderer", () => {
-  it("loads the start page again, with a working bridge, and reports it", { timeout: 30_000 }, async () => {
+  it("loads the start page again, with a working bridge, and reports it", {
+    timeout: 30_000,
+  }, async () => {
     // The page has moved on; the start page is what the shell itself loaded.
-    await test.shell.mainPage.evaluate(`location.href = ${JSON.stringify(server.url("/elsewhere"))}`);
-    await waitFor("the other page", async () => test.shell.mainPage.url().endsWith("/elsewhere") && bridgeReady());
+    await test.shell.mainPage.evaluate(
+      `location.href = ${JSON.stringify(server.url("/elsewhere"))}`,
+    );
+    await waitFor(
+      "the other page",
+      async () => test.shell.mainPage.url().endsWith("/elsewhere") && bridgeReady(),
+    );
     await crashRenderer();
-    await waitFor("the start page again", async () => startPageLoads() === 2 && (await bridgeReady()), 15_000);
+    await waitFor(
+      "the start page again",
+      async () => startPageLoads() === 2 && (await bridgeReady()),
+      15_000,
+    );
     expect(test.shell.mainPage.url()).toBe(server.url("/app"));
     expect(crashLines().at(-1)).toContain(server.url("/app"));
     expect(await ask(test.shell.mainPage, { type: "hideSplash", id: "after-crash" })).toEqual({
@@ -60,8 +71,10 @@ describe("a crashed renderer", () => {
     expect(test.exitCodes).toEqual([]);
   });
 
-  it("loads the start page again when the renderer process is killed", { timeout: 30_000 }, async () => {
-    const renderers = chromiumProcessTree(test.shell.browser.process()?.pid as number).filter(
+  it("loads the start page again when the renderer process is killed", {
+    timeout: 30_000,
+  }, async () => {
+    const renderers = chromiumProcessTree(browserProcessOf(test.dirs.profileDir)).filter(
       (process) => process.args.includes("--type=renderer"),
     );
     expect(renderers.length).toBeGreaterThan(0);
@@ -69,14 +82,20 @@ describe("a crashed renderer", () => {
     for (const renderer of renderers) process.kill(renderer.pid, "SIGKILL");
     await waitFor("the crash report", () => crashLines().length > crashesSeen);
     crashesSeen = crashLines().length;
-    await waitFor("the start page again", async () => startPageLoads() === before + 1 && (await bridgeReady()), 15_000);
+    await waitFor(
+      "the start page again",
+      async () => startPageLoads() === before + 1 && (await bridgeReady()),
+      15_000,
+    );
     expect(await ask(test.shell.mainPage, { type: "hideSplash", id: "after-kill" })).toEqual({
       status: "success",
       result: true,
     });
   });
 
-  it("gives up after repeated crashes in a short time and says so", { timeout: 60_000 }, async () => {
+  it("gives up after repeated crashes in a short time and says so", {
+    timeout: 60_000,
+  }, async () => {
     const before = startPageLoads();
     for (let crash = 0; crash < 2; crash += 1) {
       await waitFor("the page after a crash", () => bridgeReady(), 15_000);

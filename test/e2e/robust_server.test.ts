@@ -28,8 +28,8 @@ beforeAll(async () => {
 
 afterAll(() => robust?.close());
 
-const get = (target: string, headers = "") =>
-  `GET ${target} HTTP/1.1\r\nHost: localhost\r\n${headers}Connection: close\r\n\r\n`;
+const get = (target: string) =>
+  `GET ${target} HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n`;
 
 /** The server still answers a plain request for the start page. */
 async function expectStillServing(): Promise<void> {
@@ -45,9 +45,9 @@ function expectFallback(answer: RawExchange): void {
 }
 
 /** Sends a request and answers what came back and how many requests reached the remote site. */
-async function attack(bytes: string, waitMs?: number) {
+async function attack(bytes: string, endAfter = false) {
   const before = robust.site.received.length;
-  const answer = await exchange(port(), bytes, waitMs);
+  const answer = await exchange(port(), bytes, { endAfter });
   // A relayed request may still be on its way to the site; give it the time it would take.
   await new Promise((resolve) => setTimeout(resolve, 100));
   return { answer, reachedRemote: robust.site.received.slice(before) };
@@ -134,6 +134,14 @@ describe("malformed requests", () => {
       "a chunk longer than its size",
       "POST /rpx/a HTTP/1.1\r\nHost: x\r\nTransfer-Encoding: chunked\r\n\r\n2\r\nhello\r\n0\r\n\r\n",
     ],
+    [
+      "a GET with a broken chunked body",
+      "GET /rpx/a HTTP/1.1\r\nHost: x\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\nhello\r\n0\r\n\r\n",
+    ],
+    [
+      "a PUT whose connection ends before its body",
+      "PUT /rpx/a HTTP/1.1\r\nHost: x\r\nContent-Length: 100\r\n\r\nonly part",
+    ],
     ["a header name with a blank", "GET /rpx/a HTTP/1.1\r\nHost: x\r\nBad Name: 1\r\n\r\n"],
     ["a NUL in a header value", "GET /rpx/a HTTP/1.1\r\nHost: x\r\nX-A: a\u0000b\r\n\r\n"],
     ["a folded header line", "GET /rpx/a HTTP/1.1\r\nHost: x\r\nX-A: a\r\n b\r\n\r\n"],
@@ -143,9 +151,12 @@ describe("malformed requests", () => {
     ["a method with a control character", "G\u0001T /rpx/a HTTP/1.1\r\nHost: x\r\n\r\n"],
     ["an over-long path", `GET /rpx/${long} HTTP/1.1\r\nHost: x\r\n\r\n`],
     ["an over-long header", `GET /rpx/a HTTP/1.1\r\nHost: x\r\nX-Long: ${long}\r\n\r\n`],
-    ["binary garbage", "\u0016\u0003\u0001\u0000\u00a5\u0001\u0000\u0000\u00a1\u0003\u0003\r\n\r\n"],
+    [
+      "binary garbage",
+      "\u0016\u0003\u0001\u0000\u00a5\u0001\u0000\u0000\u00a1\u0003\u0003\r\n\r\n",
+    ],
   ])("%s never reaches the remote site", async (_name, bytes) => {
-    const { answer, reachedRemote } = await attack(bytes);
+    const { answer, reachedRemote } = await attack(bytes, true);
     expect(reachedRemote).toEqual([]);
     expect(answer.closed).toBe(true);
     if (answer.status !== undefined && answer.status !== 200) {
@@ -158,9 +169,7 @@ describe("malformed requests", () => {
 
 describe("slow and idle connections", () => {
   it("answers slow senders in full while serving others in between", async () => {
-    const slow = Array.from({ length: 10 }, () =>
-      slowExchange(port(), get("/index.html"), 3, 40),
-    );
+    const slow = Array.from({ length: 10 }, () => slowExchange(port(), get("/index.html"), 3, 40));
     for (let i = 0; i < 5; i += 1) await expectStillServing();
     for (const answer of await Promise.all(slow)) {
       expect(answer.status).toBe(200);

@@ -6,7 +6,13 @@ import fc from "fast-check";
  */
 
 /** Member names that reach into prototypes when a decoder or a lookup uses plain objects. */
-export const prototypeKeys = ["__proto__", "constructor", "prototype", "toString", "hasOwnProperty"];
+export const prototypeKeys = [
+  "__proto__",
+  "constructor",
+  "prototype",
+  "toString",
+  "hasOwnProperty",
+];
 
 /** JSON text of an object with exactly these members, in this order, repeats included. */
 export function objectText(entries: readonly (readonly [string, unknown])[]): string {
@@ -85,7 +91,10 @@ export function requestObject(
   id: fc.Arbitrary<unknown> = anyMember(maxDepth),
 ): fc.Arbitrary<RequestShape> {
   const member = (key: string, value: fc.Arbitrary<unknown>) =>
-    fc.option(value.map((v): readonly [string, unknown] => [key, v]), { nil: undefined });
+    fc.option(
+      value.map((v): readonly [string, unknown] => [key, v]),
+      { nil: undefined },
+    );
   return fc
     .tuple(
       member("type", typeValue(commands)),

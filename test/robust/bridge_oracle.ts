@@ -25,7 +25,8 @@ function holdsInfinity(value: unknown): boolean {
   while (pending.length > 0) {
     const next = pending.pop();
     if (typeof next === "number" && !Number.isFinite(next)) return true;
-    if (next !== null && typeof next === "object") for (const item of Object.values(next)) pending.push(item);
+    if (next !== null && typeof next === "object")
+      for (const item of Object.values(next)) pending.push(item);
   }
   return false;
 }

@@ -38,7 +38,10 @@ export async function checkPostedText(text: string): Promise<void> {
     case "dropped":
       assert.deepEqual(replies, [], "a dropped request was answered");
       assert.deepEqual(received, [], "a dropped request ran a command");
-      assert.equal(h.state.backBtnOverride, expected.outcome === "dropped" ? (expected.backMode ?? "") : "");
+      assert.equal(
+        h.state.backBtnOverride,
+        expected.outcome === "dropped" ? (expected.backMode ?? "") : "",
+      );
       assert.deepEqual(h.fakes.errors, []);
       return;
     case "unanswerable":
@@ -126,7 +129,10 @@ export const bridgeProperties: readonly FuzzProperty[] = [
   property(
     "huge requests",
     3,
-    fc.tuple(fc.constantFrom("a", "中", "😀", '"', "\\"), fc.integer({ min: 1 << 18, max: 1 << 21 })),
+    fc.tuple(
+      fc.constantFrom("a", "中", "😀", '"', "\\"),
+      fc.integer({ min: 1 << 18, max: 1 << 21 }),
+    ),
     ([unit, count]) => checkHugeRequest(unit, count),
   ),
 ];

@@ -27,7 +27,9 @@ for (const property of bridgeProperties) {
   } catch (error) {
     failed = true;
     const text = String(error instanceof Error ? error.message : error);
-    console.log(`  FAIL  ${property.name}:\n${text.length > limit ? `${text.slice(0, limit)} …` : text}`);
+    console.log(
+      `  FAIL  ${property.name}:\n${text.length > limit ? `${text.slice(0, limit)} …` : text}`,
+    );
   }
 }
 process.exit(failed ? 1 : 0);

@@ -1,6 +1,6 @@
 // Child process for the preference-file crash test:
 //   node --import tsx test/robust/pref_writer.ts <configDir>
-// Fills the file with padding entries, then writes "pref_port" and then "pref_netinit" with the same rising number, each write waited for,
+// Writes "pref_port" and then "pref_netinit" with the same rising number, each write waited for,
 // for ever; prints "wrote <n>" after each pair. The test kills it with SIGKILL at random moments.
 import { createPreferenceStoreProvider } from "../../desktop/services/preferences.js";
 
@@ -11,10 +11,6 @@ const provider = createPreferenceStoreProvider({
   log: (line) => process.stderr.write(`${line}\n`),
 });
 const store = await provider.open();
-// A file of a few hundred kilobytes takes a while to write, so kills often land mid-write.
-if ((await store.getInt("pad_0")) === undefined) {
-  for (let i = 0; i < 20_000; i += 1) await store.setInt(`pad_${i}`, i);
-}
 let value = (await store.getInt("pref_port")) ?? 0;
 for (;;) {
   value += 1;

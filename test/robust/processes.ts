@@ -95,3 +95,25 @@ export function listeningInetSockets(pids: readonly number[]): string[] {
   }
   return found;
 }
+
+/**
+ * The pid of the Chromium browser process that runs on `profileDir`: the one process with that
+ * --user-data-dir and no --type (its children name their type).
+ */
+export function browserProcessOf(profileDir: string): number {
+  const flag = `--user-data-dir=${profileDir}`;
+  const found: number[] = [];
+  for (const entry of readdirSync("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    const args = argsOf(Number(entry));
+    if (args.includes(flag) && !args.some((arg) => arg.startsWith("--type="))) {
+      found.push(Number(entry));
+    }
+  }
+  if (found.length !== 1) {
+    throw new Error(
+      `Expected one Chromium browser process on ${profileDir}, found ${found.length}.`,
+    );
+  }
+  return found[0] as number;
+}

@@ -35,11 +35,19 @@ function collect(socket: Socket, waitMs: number): Promise<RawExchange> {
   });
 }
 
-/** Sends `bytes` exactly as given on a new connection and reads until the server closes it. */
-export async function exchange(port: number, bytes: string | Buffer, waitMs = 5_000): Promise<RawExchange> {
+/**
+ * Sends `bytes` exactly as given on a new connection and reads until the server closes it. With
+ * `endAfter`, the client then ends its side, as one that sent less than it announced and gave up.
+ */
+export async function exchange(
+  port: number,
+  bytes: string | Buffer,
+  { waitMs = 5_000, endAfter = false } = {},
+): Promise<RawExchange> {
   const socket = await connectTo(port);
   const answer = collect(socket, waitMs);
   socket.write(bytes);
+  if (endAfter) socket.end();
   return answer;
 }
 
@@ -61,7 +69,11 @@ export async function slowExchange(
 }
 
 /** Opens `count` connections that send nothing (or only `partial`) and keeps them open. */
-export async function idleConnections(port: number, count: number, partial = ""): Promise<Socket[]> {
+export async function idleConnections(
+  port: number,
+  count: number,
+  partial = "",
+): Promise<Socket[]> {
   const sockets: Socket[] = [];
   // Opened in batches, so the listen queue is never the limit being tested.
   for (let at = 0; at < count; at += 100) {

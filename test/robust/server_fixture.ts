@@ -3,12 +3,12 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node
 import type { ServerResponse } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { generate } from "selfsigned";
 import type { DesktopHostOptions } from "../../desktop/options.js";
 import { toConfigMap, useConfiguration } from "../../src/config.js";
 import type { LocalHttpServer } from "../../src/platform/http.js";
 import { startServer } from "../../src/server/start_server.js";
 import { installServerCore } from "../e2e/fixtures/server/desktop_core.js";
-import { generate } from "selfsigned";
 import { type ReceivedRequest, startTlsSite } from "../e2e/fixtures/server/tls_site.js";
 import { FakeWebView } from "../fakes/webview.js";
 
@@ -57,7 +57,10 @@ export async function testAuthority() {
         extensions: [{ name: "subjectAltName", altNames: [{ type: 2, value: hostName }] }],
         ...(validUntil === undefined
           ? {}
-          : { notBeforeDate: new Date(validUntil.getTime() - 86_400_000), notAfterDate: validUntil }),
+          : {
+              notBeforeDate: new Date(validUntil.getTime() - 86_400_000),
+              notAfterDate: validUntil,
+            }),
         ca: { key: ca.private, cert: ca.cert },
       });
       return { key: site.private, cert: site.cert };

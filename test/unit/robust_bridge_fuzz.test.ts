@@ -16,7 +16,9 @@ describe("the bridge under arbitrary input from the page", () => {
     ['{"type":"hasOwnProperty","id":"1"}'],
     ['{"__proto__":{"type":"probe"},"id":"1"}'],
     ['{"type":"probe","__proto__":{"backBtnFunc":"exit"},"id":"1"}'],
-    ['{"type":"probe","constructor":{"prototype":{"polluted":1}},"data":{"__proto__":{"polluted":1}}}'],
+    [
+      '{"type":"probe","constructor":{"prototype":{"polluted":1}},"data":{"__proto__":{"polluted":1}}}',
+    ],
     ['{"type":"__proto__","id":"p","data":{"__proto__":[]}}'],
     ['{"type":"probe","type":7,"id":"dup"}'],
     ['{"type":7,"type":"probe","id":"dup"}'],

@@ -1,0 +1,33 @@
+import { mkdirSync } from "node:fs";
+import type { DesktopHostOptions } from "../options.js";
+import { resolveDesktopPaths } from "../paths.js";
+import { findChromium } from "./find_chromium.js";
+import { type SpawnedBrowser, spawnBrowser } from "./spawn_browser.js";
+
+/** The empty document the main window shows until the first page is loaded. */
+export const startUrl = "data:text/html;charset=utf-8,";
+const defaultWindowSize = { width: 420, height: 800 };
+
+/** Whether a window can be shown: on Linux that needs an X11 or Wayland display. */
+export function hasDisplay(env: NodeJS.ProcessEnv = process.env): boolean {
+  if (process.platform !== "linux") return true;
+  return Boolean(env.DISPLAY) || Boolean(env.WAYLAND_DISPLAY);
+}
+
+/**
+ * Starts the browser of the main window as the options ask. It needs only Node's built-ins, so an
+ * entry point can call it first and let Chromium start while the rest of the shell loads.
+ */
+export function spawnMainBrowser(options: DesktopHostOptions): SpawnedBrowser {
+  const executablePath = findChromium(options.chromiumPath);
+  const { profileDir } = resolveDesktopPaths(options);
+  mkdirSync(profileDir, { recursive: true });
+  return spawnBrowser({
+    executablePath,
+    profileDir,
+    headless: options.headless === true || !hasDisplay(),
+    startUrl,
+    windowSize: options.windowSize ?? defaultWindowSize,
+    extraArgs: options.extraChromiumArgs ?? [],
+  });
+}

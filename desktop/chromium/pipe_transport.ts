@@ -1,0 +1,155 @@
+import type { Readable, Writable } from "node:stream";
+import type { ConnectionTransport } from "puppeteer-core";
+
+/**
+ * Commands written past puppeteer get ids from here up; their answers are dropped unread.
+ * Puppeteer counts its own ids up from 1 and never gets near this.
+ */
+const detachedIdBase = 1_500_000_000;
+const detachedIdCount = 500_000_000;
+const answerPrefix = '{"id":';
+const bindingPrefix = '{"method":"Runtime.bindingCalled"';
+/** Frames above this size are encoded into one buffer of their own instead of a joined string. */
+const largeFrameChars = 64 * 1024;
+
+/** A binding call taken off the pipe; returns false to leave it to puppeteer. */
+export type BindingTap = (name: string, payload: string, executionContextId: number) => boolean;
+
+interface BindingCalledFrame {
+  readonly params?: { name?: string; payload?: string; executionContextId?: number };
+  readonly sessionId?: string;
+}
+
+/**
+ * The DevTools pipe (NUL-separated JSON frames on fds 3 and 4), carrying puppeteer's connection
+ * plus two shortcuts for the bridge: binding calls of a tapped session go straight to their
+ * handler, and scripts whose outcome nobody reads are written as ready-made frames.
+ * Frames are dispatched as they arrive, in order, without waiting for a later turn.
+ */
+export class PipeTransport implements ConnectionTransport {
+  onmessage?: (message: string) => void;
+  onclose?: () => void;
+  readonly #toBrowser: Writable;
+  readonly #fromBrowser: Readable;
+  readonly #taps = new Map<string, BindingTap>();
+  #pending: Buffer[] = [];
+  #nextDetachedId = 0;
+  #closed = false;
+
+  constructor(toBrowser: Writable, fromBrowser: Readable) {
+    this.#toBrowser = toBrowser;
+    this.#fromBrowser = fromBrowser;
+    fromBrowser.on("data", this.#receive);
+    fromBrowser.on("close", this.#ended);
+    // A broken pipe shows up as its close; the errors themselves say nothing more.
+    fromBrowser.on("error", () => undefined);
+    toBrowser.on("error", () => undefined);
+  }
+
+  send(message: string): void {
+    if (this.#closed) return;
+    this.#write(message);
+  }
+
+  close(): void {
+    if (this.#closed) return;
+    this.#closed = true;
+    this.#fromBrowser.off("data", this.#receive);
+  }
+
+  /** Binding calls of `sessionId` go to `tap` before puppeteer sees them. */
+  tapBindingCalls(sessionId: string, tap: BindingTap): void {
+    this.#taps.set(sessionId, tap);
+  }
+
+  /**
+   * Writes `method` with already-serialized params to a session. Nothing waits for its answer, so
+   * none of puppeteer's per-call bookkeeping is needed; errors are dropped with the answer.
+   */
+  sendDetached(sessionId: string | undefined, method: string, paramsJson: string): void {
+    if (this.#closed) return;
+    const id = detachedIdBase + this.#nextDetachedId;
+    this.#nextDetachedId = (this.#nextDetachedId + 1) % detachedIdCount;
+    const session = sessionId === undefined ? "" : `,"sessionId":${JSON.stringify(sessionId)}`;
+    this.#write(`{"id":${id},"method":${JSON.stringify(method)},"params":${paramsJson}${session}}`);
+  }
+
+  #write(frame: string): void {
+    if (frame.length < largeFrameChars) {
+      this.#toBrowser.write(`${frame}\0`);
+      return;
+    }
+    // One encoding straight into the buffer that is written, without a joined copy of the text.
+    const size = Buffer.byteLength(frame);
+    const bytes = Buffer.allocUnsafeSlow(size + 1);
+    bytes.write(frame, 0, size, "utf8");
+    bytes[size] = 0;
+    this.#toBrowser.write(bytes);
+  }
+
+  readonly #ended = (): void => {
+    this.close();
+    this.onclose?.();
+  };
+
+  readonly #receive = (chunk: Buffer): void => {
+    let start = 0;
+    let end = chunk.indexOf(0);
+    if (end === -1) {
+      this.#pending.push(chunk);
+      return;
+    }
+    while (end !== -1) {
+      let frame: string;
+      if (this.#pending.length === 0) {
+        frame = chunk.toString("utf8", start, end);
+      } else {
+        this.#pending.push(chunk.subarray(start, end));
+        frame = Buffer.concat(this.#pending).toString("utf8");
+        this.#pending = [];
+      }
+      this.#dispatch(frame);
+      // A handler may have closed the transport; the rest of the chunk is then dropped.
+      if (this.#closed) return;
+      start = end + 1;
+      end = chunk.indexOf(0, start);
+    }
+    if (start < chunk.length) this.#pending.push(chunk.subarray(start));
+  };
+
+  #dispatch(frame: string): void {
+    if (frame.startsWith(answerPrefix) && isDetachedAnswer(frame)) return;
+    if (this.#taps.size > 0 && frame.startsWith(bindingPrefix) && this.#tapped(frame)) return;
+    this.onmessage?.(frame);
+  }
+
+  #tapped(frame: string): boolean {
+    const event = JSON.parse(frame) as BindingCalledFrame;
+    const tap = event.sessionId === undefined ? undefined : this.#taps.get(event.sessionId);
+    const params = event.params;
+    if (tap === undefined || params === undefined) return false;
+    const { name, payload, executionContextId } = params;
+    if (name === undefined || payload === undefined || executionContextId === undefined) {
+      return false;
+    }
+    try {
+      return tap(name, payload, executionContextId);
+    } catch (error) {
+      // Raised outside the read loop, so that the frames after this one are still dispatched.
+      queueMicrotask(() => {
+        throw error;
+      });
+      return true;
+    }
+  }
+}
+
+function isDetachedAnswer(frame: string): boolean {
+  let id = 0;
+  for (let i = answerPrefix.length; i < frame.length; i++) {
+    const digit = frame.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9) break;
+    id = id * 10 + digit;
+  }
+  return id >= detachedIdBase && id < detachedIdBase + detachedIdCount;
+}

@@ -1,0 +1,133 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import type { Readable, Writable } from "node:stream";
+import { PipeTransport } from "./pipe_transport.js";
+
+export interface BrowserLaunchOptions {
+  readonly executablePath: string;
+  readonly profileDir: string;
+  readonly headless: boolean;
+  /** The empty document the main window starts on. */
+  readonly startUrl: string;
+  readonly windowSize: { readonly width: number; readonly height: number };
+  readonly extraArgs: readonly string[];
+}
+
+/** Chromium started on the DevTools pipe, not yet attached to. */
+export interface SpawnedBrowser {
+  readonly process: ChildProcess;
+  readonly transport: PipeTransport;
+  readonly startUrl: string;
+  /** Resolves once the browser process has ended. */
+  readonly exited: Promise<void>;
+  /** Kills the browser and all its helper processes at once. */
+  kill(): void;
+}
+
+const quietFlags = [
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--no-first-run",
+  "--disable-sync",
+  "--disable-quic",
+  "--disable-default-apps",
+  // The shell decides about every back action; touchpad swipes must not navigate by themselves.
+  "--overscroll-history-navigation=0",
+];
+
+/** What a browser driven over DevTools needs: no crash dialogs, no throttled background tabs. */
+const driverFlags = [
+  "--allow-pre-commit-input",
+  "--disable-background-timer-throttling",
+  "--disable-backgrounding-occluded-windows",
+  "--disable-breakpad",
+  "--disable-client-side-phishing-detection",
+  "--disable-component-extensions-with-background-pages",
+  "--disable-crash-reporter",
+  "--disable-dev-shm-usage",
+  "--disable-hang-monitor",
+  "--disable-infobars",
+  "--disable-ipc-flooding-protection",
+  "--disable-prompt-on-repost",
+  "--disable-renderer-backgrounding",
+  "--disable-search-engine-choice-screen",
+  "--export-tagged-pdf",
+  "--force-color-profile=srgb",
+  "--generate-pdf-document-outline",
+  "--metrics-recording-only",
+  "--password-store=basic",
+  "--use-mock-keychain",
+  "--enable-features=PdfOopif",
+  "--disable-extensions",
+];
+
+const disabledFeatures = [
+  "Translate",
+  "AcceptCHFrame",
+  "MediaRouter",
+  "OptimizationHints",
+  "WebUIReloadButton",
+  "ProcessPerSiteUpToMainFrameThreshold",
+  "IsolateSandboxedIframes",
+];
+
+const disableFeaturesFlag = "--disable-features=";
+
+/** The full command line; features disabled by the extra arguments join the shell's own list. */
+export function browserArgs(options: BrowserLaunchOptions): string[] {
+  const features = [...disabledFeatures];
+  const extra: string[] = [];
+  for (const arg of options.extraArgs) {
+    if (arg.startsWith(disableFeaturesFlag)) {
+      features.push(...arg.slice(disableFeaturesFlag.length).split(",").filter(Boolean));
+    } else {
+      extra.push(arg);
+    }
+  }
+  const args = [
+    ...new Set([...quietFlags, ...driverFlags]),
+    `${disableFeaturesFlag}${[...new Set(features)].join(",")}`,
+    ...(options.headless ? ["--headless=new", "--hide-scrollbars", "--mute-audio"] : []),
+    `--app=${options.startUrl}`,
+    `--window-size=${options.windowSize.width},${options.windowSize.height}`,
+    `--user-data-dir=${options.profileDir}`,
+    ...extra,
+    "--remote-debugging-pipe",
+  ];
+  // Chromium refuses to run as root with its sandbox on.
+  if (process.getuid?.() === 0) args.push("--no-sandbox", "--test-type");
+  return args;
+}
+
+/**
+ * Starts Chromium on the DevTools pipe (fds 3 and 4). There is no DevTools port to connect to,
+ * and when the pipe closes (this process ends, even by SIGKILL) Chromium shuts down by itself.
+ * Only Node's built-ins are loaded here, so the browser can start while the rest of the shell is
+ * still loading.
+ */
+export function spawnBrowser(options: BrowserLaunchOptions): SpawnedBrowser {
+  const child = spawn(options.executablePath, browserArgs(options), {
+    // Its own process group: a Ctrl-C in the terminal reaches the shell, which closes Chromium.
+    detached: process.platform !== "win32",
+    stdio: ["ignore", "ignore", "ignore", "pipe", "pipe"],
+    env: process.env,
+  });
+  const exited = new Promise<void>((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) resolve();
+    else child.once("exit", () => resolve());
+  });
+  // A binary that cannot be started reports it here; the attach step then fails with it.
+  child.once("error", () => undefined);
+  const kill = () => {
+    if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
+    try {
+      process.kill(-child.pid, "SIGKILL");
+    } catch {
+      child.kill("SIGKILL");
+    }
+  };
+  // A shell that exits without closing the browser takes it along (the pipe would too, later).
+  process.once("exit", kill);
+  void exited.then(() => process.off("exit", kill));
+  const transport = new PipeTransport(child.stdio[3] as Writable, child.stdio[4] as Readable);
+  return { process: child, transport, startUrl: options.startUrl, exited, kill };
+}
