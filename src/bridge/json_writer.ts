@@ -44,10 +44,18 @@ type Frame =
       written: number;
     };
 
+export interface EncodeOptions {
+  /**
+   * Writes a member named "__proto__" as the computed key ["__proto__"], so that the text, read as a
+   * script's object literal, makes an own member of that name instead of setting the prototype.
+   */
+  readonly literalSafeKeys?: boolean;
+}
+
 /** Encodes a message as JSON text; throws a `JsonEncodeError` saying why when it cannot. */
-export function encodeJson(message: unknown): string {
+export function encodeJson(message: unknown, options: EncodeOptions = {}): string {
   try {
-    return new Writer().write(message);
+    return new Writer(options.literalSafeKeys === true).write(message);
   } catch (error) {
     if (error instanceof JsonEncodeError) throw error;
     if (error instanceof RangeError) {
@@ -63,6 +71,10 @@ class Writer {
   /** Containers being written; meeting one again inside itself is a cycle. */
   private readonly open = new Set<object>();
   private readonly keyTexts = new Map<string, string>();
+
+  constructor(literalSafeKeys: boolean) {
+    if (literalSafeKeys) this.keyTexts.set("__proto__", '["__proto__"]:');
+  }
 
   write(message: unknown): string {
     this.visit(message);

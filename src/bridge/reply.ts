@@ -14,8 +14,12 @@ export function postMessageRaw(state: WebViewAppFields, message: unknown): void 
   try {
     // Both texts are built before anything happens, so a message too large for either is not half sent.
     line = `RSP ${json.length} ${json}`;
-    // JSON text is a valid object literal, so the listener receives an object, not a string.
-    script = `document.dispatchEvent(new MessageEvent('message', {data:${json}}))`;
+    // JSON text is a valid object literal, so the listener receives an object, not a string. In a
+    // literal, though, a "__proto__" member would set the object's prototype instead of being a member.
+    const literal = json.includes('"__proto__"')
+      ? encodeJson(message, { literalSafeKeys: true })
+      : json;
+    script = `document.dispatchEvent(new MessageEvent('message', {data:${literal}}))`;
   } catch (error) {
     const reason = error instanceof Error ? error.message : String(error);
     throw new JsonEncodeError(`The message is too large to send (${reason}).`);

@@ -54,6 +54,18 @@ describe("requests from the page", () => {
     ]);
   });
 
+  it("hands the page a member named __proto__ as a member, not as the object's prototype", async () => {
+    onBridgeMessage(h.state, '{"type":"echo","id":{"__proto__":{"x":1}},"data":{"__proto__":[2]}}');
+    await settle();
+    expect(h.fakes.log[1]).toBe(
+      'RSP 97 {"type":"echo","id":{"__proto__":{"x":1}},"data":{"status":"success","result":{"__proto__":[2]}}}',
+    );
+    const [reply] = receivedByPage() as { id: object; data: { result: object } }[];
+    expect(Object.getOwnPropertyNames(reply!.id)).toEqual(["__proto__"]);
+    expect(Object.getPrototypeOf(reply!.id)).not.toHaveProperty("x");
+    expect(Object.getOwnPropertyDescriptor(reply!.data.result, "__proto__")?.value).toEqual([2]);
+  });
+
   it("prints members in the page's order and reals as written", () => {
     onBridgeMessage(h.state, '{"type":"nothing","2":1.0,"1":1e2,"a":[-5,0.25]}');
     expect(h.fakes.log).toEqual(["REQ {type: nothing, 2: 1.0, 1: 100.0, a: [-5, 0.25]}"]);
