@@ -37,7 +37,11 @@ export function createBridgeState(os: OperatingSystemName = "linux") {
         if (!script.startsWith(scriptStart) || !script.endsWith(scriptEnd)) {
           throw new Error(`not a message script: ${script.slice(0, 80)}`);
         }
-        return script.slice(scriptStart.length, -scriptEnd.length);
+        // The script writes a "__proto__" member as a computed key; in JSON text the sequence
+        // ["__proto__"]: cannot occur (not inside a string either), so this undoes exactly that.
+        return script
+          .slice(scriptStart.length, -scriptEnd.length)
+          .replaceAll('["__proto__"]:', '"__proto__":');
       });
     },
     /** The messages sent into the page, decoded. */
