@@ -1,42 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { bottomInset, mainScreenLayout } from "../../src/main/layout.js";
-import type { WebViewAppFields } from "../../src/main/state.js";
 import { createTimerDebouncer } from "../../src/platform/debounce.js";
 import type { OperatingSystemName } from "../../src/platform/system.js";
-import { FakeUi } from "../fakes/ui.js";
-import { FakeWebView } from "../fakes/webview.js";
-
-function screenFields(): WebViewAppFields & { rebuilds: number } {
-  const ui = new FakeUi();
-  const fields = {
-    controller: new FakeWebView(),
-    cmdHandlers: new Map(),
-    cmdFeats: new Map(),
-    backBtnOverride: "",
-    keyboardVisible: false,
-    statusBarColor: 0xff000000,
-    translucent: false,
-    localServer: undefined,
-    useLocalServer: false,
-    baseUrl: "",
-    eventChannel: { receiveBroadcastStream: () => ({ subscribe: () => ({ cancel() {} }) }) },
-    rebuilds: 0,
-    context: {
-      ...ui.homeContext,
-      requestRebuild: () => {
-        fields.rebuilds += 1;
-      },
-    },
-  };
-  return fields;
-}
+import { createBridgeState } from "../fakes/bridge_state.js";
 
 /** Builds frames the way the toolkit does: one per keyboard inset, and again when asked to. */
 function frames(os: OperatingSystemName) {
-  const fields = screenFields();
+  const { state: fields, fakes } = createBridgeState(os);
   const debouncer = createTimerDebouncer();
   const build = (inset: number) => bottomInset(fields, inset, os, debouncer);
-  return { fields, build };
+  return { fields, build, rebuilds: () => fakes.ui.rebuildRequests };
 }
 
 describe("bottom inset", () => {
@@ -44,17 +17,17 @@ describe("bottom inset", () => {
   afterEach(() => vi.useRealTimers());
 
   it("on Android waits until the keyboard has settled for 150 ms, then follows it", () => {
-    const { fields, build } = frames("android");
+    const { fields, build, rebuilds } = frames("android");
     for (const inset of [40, 120, 200, 280]) {
       expect(build(inset)).toBe(0);
       vi.advanceTimersByTime(50);
     }
-    expect(fields.rebuilds).toBe(0);
+    expect(rebuilds()).toBe(0);
     vi.advanceTimersByTime(99);
     expect(fields.keyboardVisible).toBe(false);
     vi.advanceTimersByTime(1);
     expect(fields.keyboardVisible).toBe(true);
-    expect(fields.rebuilds).toBe(1);
+    expect(rebuilds()).toBe(1);
     expect(build(280)).toBe(280);
     // Closing: the inset follows the shrinking keyboard and is 0 in the first frame without it.
     expect(build(150)).toBe(150);
@@ -95,17 +68,17 @@ describe("bottom inset", () => {
   it.each<OperatingSystemName>(["ios", "linux"])(
     "on %s follows the keyboard in every frame",
     (os) => {
-      const { fields, build } = frames(os);
+      const { build, rebuilds } = frames(os);
       expect([build(0), build(120), build(300), build(0)]).toEqual([0, 120, 300, 0]);
       vi.advanceTimersByTime(500);
-      expect(fields.rebuilds).toBe(0);
+      expect(rebuilds()).toBe(0);
     },
   );
 });
 
 describe("main screen layout", () => {
   it("draws a strip of the status-bar colour unless translucent", () => {
-    const fields = screenFields();
+    const fields = createBridgeState().state;
     fields.statusBarColor = 0xff336699;
     const opaque = mainScreenLayout(fields, 0);
     expect(opaque.topBar).toEqual({ color: 0xff336699, contentHeight: 0, elevation: 0 });
