@@ -46,8 +46,6 @@ function readMemory(): MemoryReading {
 }
 
 async function main(): Promise<void> {
-  // Node's clock starts with the process: this is Node's own start plus loading the shell's code.
-  const modulesLoadedMs = performance.now();
   const input = childInput<ShellLaunchInput>();
   // As desktop/cli.ts does: Chromium first, the rest of the shell loads while it starts.
   const hostOptions: DesktopHostOptions = {
@@ -65,6 +63,8 @@ async function main(): Promise<void> {
     import("../desktop/launch.js"),
     import("../src/config.js"),
   ]);
+  // Node's clock starts with the process: this is Node's own start plus loading the shell's code.
+  const modulesLoadedMs = performance.now();
   const shell = await startDesktopShell(
     { ...hostOptions, config: toConfigMap(input.config) },
     browser,

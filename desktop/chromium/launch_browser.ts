@@ -1,5 +1,10 @@
+import fs from "node:fs";
+import path from "node:path";
 import type { Browser, Page } from "puppeteer-core";
-import puppeteer from "puppeteer-core";
+import { environment } from "puppeteer-core/internal/environment.js";
+// Puppeteer's entry without its browser launcher, whose downloader and proxy packages a shell that
+// starts Chromium itself would load for nothing at every start.
+import { connect } from "puppeteer-core/internal/puppeteer-core-browser.js";
 import type { PipeTransport } from "./pipe_transport.js";
 import { type BrowserLaunchOptions, type SpawnedBrowser, spawnBrowser } from "./spawn_browser.js";
 
@@ -14,6 +19,16 @@ export interface LaunchedBrowser {
   /** Kills the browser and its helper processes at once. */
   kill(): void;
 }
+
+// What puppeteer's Node entry would set up: files for uploads, paths for downloads.
+const browserOnlyEnvironment = environment.value;
+environment.value = {
+  fs,
+  path,
+  get ScreenRecorder() {
+    return browserOnlyEnvironment.ScreenRecorder;
+  },
+};
 
 /** How long a closing browser gets before it is killed. */
 const closeTimeoutMs = 5_000;
@@ -47,7 +62,11 @@ export async function connectBrowser(spawned: SpawnedBrowser): Promise<LaunchedB
   let browser: Browser;
   try {
     browser = await Promise.race([
-      puppeteer.connect({ transport: spawned.transport, defaultViewport: null }),
+      // The same classes as the package's main entry; only their declarations are separate.
+      connect({
+        transport: spawned.transport,
+        defaultViewport: null,
+      }) as Promise<unknown> as Promise<Browser>,
       spawned.exited.then(() => {
         throw new Error("Chromium ended before it could be attached to.");
       }),

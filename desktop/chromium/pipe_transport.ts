@@ -9,7 +9,7 @@ const detachedIdBase = 1_500_000_000;
 const detachedIdCount = 500_000_000;
 const answerPrefix = '{"id":';
 const bindingPrefix = '{"method":"Runtime.bindingCalled"';
-/** Frames above this size are encoded into one buffer of their own instead of a joined string. */
+/** Frames above this size are written part by part instead of as one joined text. */
 const largeFrameChars = 64 * 1024;
 
 /** A binding call taken off the pipe; returns false to leave it to puppeteer. */
@@ -63,28 +63,39 @@ export class PipeTransport implements ConnectionTransport {
   }
 
   /**
-   * Writes `method` with already-serialized params to a session. Nothing waits for its answer, so
-   * none of puppeteer's per-call bookkeeping is needed; errors are dropped with the answer.
+   * Writes `method` with already-serialized params to a session; `paramsParts` joined are the
+   * params' JSON text. Nothing waits for the answer, so none of puppeteer's per-call bookkeeping is
+   * needed; errors are dropped with the answer.
    */
-  sendDetached(sessionId: string | undefined, method: string, paramsJson: string): void {
+  sendDetached(sessionId: string | undefined, method: string, ...paramsParts: string[]): void {
     if (this.#closed) return;
     const id = detachedIdBase + this.#nextDetachedId;
     this.#nextDetachedId = (this.#nextDetachedId + 1) % detachedIdCount;
     const session = sessionId === undefined ? "" : `,"sessionId":${JSON.stringify(sessionId)}`;
-    this.#write(`{"id":${id},"method":${JSON.stringify(method)},"params":${paramsJson}${session}}`);
+    this.#writeParts([
+      `{"id":${id},"method":${JSON.stringify(method)},"params":`,
+      ...paramsParts,
+      `${session}}`,
+    ]);
   }
 
   #write(frame: string): void {
-    if (frame.length < largeFrameChars) {
-      this.#toBrowser.write(`${frame}\0`);
+    this.#writeParts([frame]);
+  }
+
+  /** Writes one frame made of `parts`; large ones without first joining them into one text. */
+  #writeParts(parts: readonly string[]): void {
+    let length = 0;
+    for (const part of parts) length += part.length;
+    if (length < largeFrameChars) {
+      this.#toBrowser.write(`${parts.join("")}\0`);
       return;
     }
-    // One encoding straight into the buffer that is written, without a joined copy of the text.
-    const size = Buffer.byteLength(frame);
-    const bytes = Buffer.allocUnsafeSlow(size + 1);
-    bytes.write(frame, 0, size, "utf8");
-    bytes[size] = 0;
-    this.#toBrowser.write(bytes);
+    // Each part is encoded once, straight into what is written, and all go out in one write.
+    this.#toBrowser.cork();
+    for (const part of parts) this.#toBrowser.write(part);
+    this.#toBrowser.write("\0");
+    this.#toBrowser.uncork();
   }
 
   readonly #ended = (): void => {

@@ -1,5 +1,15 @@
-import { closeSync, fstatSync, openSync, readSync, realpathSync } from "node:fs";
-import { readFile, realpath } from "node:fs/promises";
+import {
+  closeSync,
+  constants,
+  existsSync,
+  fstatSync,
+  openSync,
+  readFile,
+  readlinkSync,
+  readSync,
+  realpathSync,
+} from "node:fs";
+import { realpath } from "node:fs/promises";
 import { isAbsolute, join, relative, sep } from "node:path";
 import type { AssetStore } from "../../src/platform/index.js";
 import type { DesktopContext } from "../context.js";
@@ -12,11 +22,13 @@ import type { DesktopContext } from "../context.js";
 export function keyFileNames(key: string): string[] | undefined {
   const names: string[] = [];
   for (const segment of key.split("/")) {
-    let name: string;
-    try {
-      name = decodeURIComponent(segment);
-    } catch {
-      return undefined;
+    let name = segment;
+    if (segment.includes("%")) {
+      try {
+        name = decodeURIComponent(segment);
+      } catch {
+        return undefined;
+      }
     }
     if (name === "" || name === "." || name === "..") return undefined;
     if (/[/\\\0]/.test(name)) return undefined;
@@ -37,13 +49,35 @@ function isInside(folder: string, file: string): boolean {
  */
 const syncReadLimit = 256 * 1024;
 
-/** Reads the file at a resolved path, or returns undefined when it is not a regular file. */
-function readSmallFile(file: string): Buffer | "large" | undefined {
-  const fd = openSync(file, "r");
+/** Opening never waits: a FIFO or device among the assets must not hold up the event loop. */
+const openFlags = constants.O_RDONLY | (constants.O_NONBLOCK ?? 0);
+
+/** Linux names the file behind an open descriptor: one call instead of a walk along the path. */
+let descriptorLinks: boolean | undefined;
+
+function realPathOf(fd: number, path: string): string {
+  descriptorLinks ??= existsSync("/proc/self/fd");
+  return descriptorLinks ? readlinkSync(`/proc/self/fd/${fd}`) : realpathSync.native(path);
+}
+
+function readWhole(fd: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    readFile(fd, (error, bytes) => (error ? reject(error) : resolve(bytes)));
+  });
+}
+
+/**
+ * The bytes of the regular file at `path`, or undefined when it is something else or lies outside
+ * `folder` once every link is followed. The check is made on the file actually opened, so a link
+ * changed in between cannot slip another file in.
+ */
+async function readInside(folder: string, path: string): Promise<Buffer | undefined> {
+  const fd = openSync(path, openFlags);
   try {
+    if (!isInside(folder, realPathOf(fd, path))) return undefined;
     const stats = fstatSync(fd);
     if (!stats.isFile()) return undefined;
-    if (stats.size > syncReadLimit) return "large";
+    if (stats.size > syncReadLimit) return await readWhole(fd);
     // Not from the shared pool: the bytes are handed on and may be kept.
     const bytes = Buffer.allocUnsafeSlow(stats.size);
     let filled = 0;
@@ -51,10 +85,6 @@ function readSmallFile(file: string): Buffer | "large" | undefined {
       const count = readSync(fd, bytes, filled, bytes.length - filled, filled);
       if (count === 0) break;
       filled += count;
-    }
-    // A file that grew since fstat is read again in full, asynchronously.
-    if (filled === bytes.length && readSync(fd, Buffer.alloc(1), 0, 1, filled) !== 0) {
-      return "large";
     }
     return filled === bytes.length ? bytes : bytes.subarray(0, filled);
   } finally {
@@ -84,13 +114,10 @@ export function createAssetStore(context: DesktopContext): AssetStore {
     async load(key) {
       const names = keyFileNames(key);
       if (names === undefined) throw missing(key);
-      let bytes: Buffer | "large" | undefined;
+      let bytes: Buffer | undefined;
       try {
         const base = await resolveFolder();
-        const file = realpathSync.native(join(base, ...names));
-        if (!isInside(base, file)) throw missing(key);
-        bytes = readSmallFile(file);
-        if (bytes === "large") bytes = await readFile(file);
+        bytes = await readInside(base, join(base, ...names));
       } catch {
         throw missing(key);
       }

@@ -198,7 +198,7 @@ class NodeHttpClient implements HttpClient {
             resolve({
               status: message.statusCode ?? 0,
               headers: responseHeaders(message),
-              body: Buffer.concat(chunks),
+              body: chunks.length === 1 ? (chunks[0] as Buffer) : Buffer.concat(chunks),
             }),
           ),
         );

@@ -40,7 +40,9 @@ function readWholeBody(message: IncomingMessage): Promise<Uint8Array> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     message.on("data", (chunk: Buffer) => chunks.push(chunk));
-    message.on("end", () => resolve(Buffer.concat(chunks)));
+    message.on("end", () =>
+      resolve(chunks.length === 1 ? (chunks[0] as Buffer) : Buffer.concat(chunks)),
+    );
     message.on("error", reject);
     message.on("close", () => {
       if (!message.complete) reject(new Error("The request body ended before it was complete."));

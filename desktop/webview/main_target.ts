@@ -55,10 +55,13 @@ export class MainTarget {
       return true;
     });
     // Bindings, scripts for new documents and context events do nothing until both are enabled.
-    await session.send("Page.enable");
-    await session.send("Runtime.enable");
-    // Reports the renderer crashing or being killed (Inspector.targetCrashed).
-    await session.send("Inspector.enable");
+    // Sent together: Chromium still applies them in this order, without a round trip each.
+    await Promise.all([
+      session.send("Page.enable"),
+      session.send("Runtime.enable"),
+      // Reports the renderer crashing or being killed (Inspector.targetCrashed).
+      session.send("Inspector.enable"),
+    ]);
     return target;
   }
 
@@ -134,7 +137,9 @@ export class MainTarget {
     this.transport.sendDetached(
       this.session.id(),
       "Runtime.evaluate",
-      `{"expression":${JSON.stringify(expression)},"contextId":${contextId}}`,
+      '{"expression":',
+      JSON.stringify(expression),
+      `,"contextId":${contextId}}`,
     );
   }
 

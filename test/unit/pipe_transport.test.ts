@@ -1,0 +1,104 @@
+import { PassThrough } from "node:stream";
+import { describe, expect, it } from "vitest";
+import { PipeTransport } from "../../desktop/chromium/pipe_transport.js";
+
+/** A transport on in-memory pipes: what it writes is collected, frames are fed in by hand. */
+function pipeTransport() {
+  const toBrowser = new PassThrough();
+  const fromBrowser = new PassThrough();
+  const written: Buffer[] = [];
+  toBrowser.on("data", (chunk: Buffer) => written.push(chunk));
+  const transport = new PipeTransport(toBrowser, fromBrowser);
+  const messages: string[] = [];
+  transport.onmessage = (message) => messages.push(message);
+  const frames = () => Buffer.concat(written).toString("utf8").split("\0").slice(0, -1);
+  return { transport, fromBrowser, messages, frames };
+}
+
+const binding = (name: string, payload: string, sessionId: string) =>
+  JSON.stringify({
+    method: "Runtime.bindingCalled",
+    params: { name, payload, executionContextId: 7 },
+    sessionId,
+  });
+
+describe("the DevTools pipe transport", () => {
+  it("splits frames across and within chunks and dispatches them in order, at once", () => {
+    const { fromBrowser, messages } = pipeTransport();
+    const text = '{"id":1,"result":{}}\0{"method":"A"}\0{"method":"é split"}\0';
+    const bytes = Buffer.from(text);
+    // Cut inside the two-byte "é" too.
+    const cut = bytes.indexOf(Buffer.from("é")) + 1;
+    fromBrowser.write(bytes.subarray(0, 5));
+    fromBrowser.write(bytes.subarray(5, cut));
+    fromBrowser.write(bytes.subarray(cut));
+    expect(messages).toEqual(['{"id":1,"result":{}}', '{"method":"A"}', '{"method":"é split"}']);
+  });
+
+  it("writes each message as one NUL-terminated frame, large ones included", () => {
+    const { transport, frames } = pipeTransport();
+    const large = JSON.stringify({ id: 2, method: "Runtime.evaluate", text: "ü".repeat(100_000) });
+    transport.send('{"id":1}');
+    transport.send(large);
+    expect(frames()).toEqual(['{"id":1}', large]);
+  });
+
+  it("sends detached commands with their own ids and drops their answers unread", () => {
+    const { transport, fromBrowser, messages, frames } = pipeTransport();
+    const expression = JSON.stringify(`x("${"\u2028".repeat(40_000)}")`);
+    transport.sendDetached("S1", "Runtime.evaluate", '{"expression":', expression, "}");
+    transport.sendDetached(undefined, "Browser.close", "{}");
+    const [first, second] = frames().map((frame) => JSON.parse(frame));
+    expect(first).toMatchObject({
+      method: "Runtime.evaluate",
+      params: { expression: JSON.parse(expression) },
+      sessionId: "S1",
+    });
+    expect(second).toEqual({ id: first.id + 1, method: "Browser.close", params: {} });
+    // Puppeteer's own ids are small; only the detached ones are kept from it.
+    fromBrowser.write(`{"id":${first.id},"result":{}}\0{"id":${second.id},"error":{}}\0`);
+    fromBrowser.write('{"id":3,"result":{}}\0');
+    expect(messages).toEqual(['{"id":3,"result":{}}']);
+  });
+
+  it("hands binding calls of a tapped session to the tap and leaves the rest to puppeteer", () => {
+    const { transport, fromBrowser, messages } = pipeTransport();
+    const taken: [string, string, number][] = [];
+    transport.tapBindingCalls("MAIN", (name, payload, contextId) => {
+      if (name !== "known") return false;
+      taken.push([name, payload, contextId]);
+      return true;
+    });
+    const others = [binding("known", "x", "OTHER"), binding("unknown", "y", "MAIN")];
+    fromBrowser.write(`${binding("known", '{"a":"\\u0000"}', "MAIN")}\0${others.join("\0")}\0`);
+    expect(taken).toEqual([["known", '{"a":"\\u0000"}', 7]]);
+    expect(messages).toEqual(others);
+  });
+
+  it("keeps dispatching the frames after a tap that throws, and reports the error", async () => {
+    const { transport, fromBrowser, messages } = pipeTransport();
+    transport.tapBindingCalls("MAIN", () => {
+      throw new Error("handler failed");
+    });
+    const reported = new Promise<unknown>((resolve) => process.once("uncaughtException", resolve));
+    fromBrowser.write(`${binding("b", "p", "MAIN")}\0{"method":"after"}\0`);
+    expect(messages).toEqual(['{"method":"after"}']);
+    expect(await reported).toMatchObject({ message: "handler failed" });
+  });
+
+  it("reports the pipe closing once and then ignores sends", () => {
+    const { transport, fromBrowser, frames } = pipeTransport();
+    let closes = 0;
+    transport.onclose = () => closes++;
+    fromBrowser.destroy();
+    return new Promise<void>((resolve) => {
+      setImmediate(() => {
+        transport.send('{"id":9}');
+        transport.sendDetached("S", "Runtime.evaluate", "{}");
+        expect(closes).toBe(1);
+        expect(frames()).toEqual([]);
+        resolve();
+      });
+    });
+  });
+});
