@@ -34,7 +34,11 @@ const quietFlags = [
   "--overscroll-history-navigation=0",
 ];
 
-/** What a browser driven over DevTools needs: no crash dialogs, no throttled background tabs. */
+/**
+ * What a browser driven over DevTools needs: no crash dialogs, no throttled background tabs. The
+ * profile keeps the web application's cookies and saved passwords, so they stay protected by the
+ * system's keyring (no built-in key).
+ */
 const driverFlags = [
   "--allow-pre-commit-input",
   "--disable-background-timer-throttling",
@@ -54,8 +58,6 @@ const driverFlags = [
   "--force-color-profile=srgb",
   "--generate-pdf-document-outline",
   "--metrics-recording-only",
-  "--password-store=basic",
-  "--use-mock-keychain",
   "--enable-features=PdfOopif",
   "--disable-extensions",
 ];
