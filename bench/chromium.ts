@@ -1,24 +1,14 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { quietFlags, rootOnlyFlags } from "../desktop/chromium/spawn_browser.js";
 
 /** The real Chromium binary (Debian's /usr/bin/chromium is a wrapper script around it). */
 export const chromiumPath = process.env.ZUB_CHROMIUM ?? "/usr/lib/chromium/chromium";
 
-const quietFlags = [
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--no-first-run",
-  "--disable-sync",
-  "--disable-quic",
-  "--disable-default-apps",
-];
-
 /** Flags of a reference Chromium when the shell's own are not known (yet). */
 export function defaultChromiumFlags(): string[] {
-  const flags = [...quietFlags, "--headless=new"];
-  if (process.getuid?.() === 0) flags.push("--no-sandbox", "--test-type");
-  return flags;
+  return [...quietFlags, "--headless=new", ...rootOnlyFlags()];
 }
 
 /**

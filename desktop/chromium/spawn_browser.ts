@@ -23,7 +23,8 @@ export interface SpawnedBrowser {
   kill(): void;
 }
 
-const quietFlags = [
+/** Flags that keep Chromium from reaching out on its own: the machine may allow no such traffic. */
+export const quietFlags = [
   "--disable-background-networking",
   "--disable-component-update",
   "--no-first-run",
@@ -96,7 +97,7 @@ export function browserArgs(options: BrowserLaunchOptions): string[] {
     "--remote-debugging-pipe",
   ];
   // Chromium refuses to run as root with its sandbox on.
-  if (process.getuid?.() === 0) args.push("--no-sandbox", "--test-type");
+  args.push(...rootOnlyFlags());
   return args;
 }
 
@@ -132,4 +133,12 @@ export function spawnBrowser(options: BrowserLaunchOptions): SpawnedBrowser {
   void exited.then(() => process.off("exit", kill));
   const transport = new PipeTransport(child.stdio[3] as Writable, child.stdio[4] as Readable);
   return { process: child, transport, startUrl: options.startUrl, exited, kill };
+}
+
+/**
+ * Chromium will not start as root with its sandbox; only then is it turned off (and the warning
+ * bar that would say so hidden).
+ */
+export function rootOnlyFlags(): string[] {
+  return process.getuid?.() === 0 ? ["--no-sandbox", "--test-type"] : [];
 }

@@ -1,4 +1,5 @@
 import puppeteer, { type Browser, type Page } from "puppeteer-core";
+import { quietFlags, rootOnlyFlags } from "../../desktop/chromium/spawn_browser.js";
 import type {
   ShellWindow,
   ShellWindowOpener,
@@ -9,20 +10,11 @@ const chromium = "/usr/lib/chromium/chromium";
 
 /** A headless Chromium for drawing shell windows as plain pages (no desktop host needed). */
 export async function launchChromium(): Promise<Browser> {
-  const rootOnly = process.getuid?.() === 0 ? ["--no-sandbox", "--test-type"] : [];
   return puppeteer.launch({
     executablePath: chromium,
     headless: true,
     pipe: true,
-    args: [
-      ...rootOnly,
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--no-first-run",
-      "--disable-sync",
-      "--disable-quic",
-      "--disable-default-apps",
-    ],
+    args: [...rootOnlyFlags(), ...quietFlags],
   });
 }
 
