@@ -1,5 +1,6 @@
+import { readFileSync } from "node:fs";
 import { homedir } from "node:os";
-import { join } from "node:path";
+import { isAbsolute, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import envPaths from "env-paths";
 import type { DesktopContext } from "./context.js";
@@ -20,5 +21,27 @@ export function resolveDesktopPaths(options: DesktopHostOptions): DesktopContext
 function picturesFolder(): string {
   const xdg = process.env.XDG_PICTURES_DIR;
   if (xdg !== undefined && xdg !== "") return xdg;
-  return join(homedir(), "Pictures");
+  return userDirsPictures() ?? join(homedir(), "Pictures");
+}
+
+/**
+ * The pictures folder named in the user's XDG "user-dirs.dirs" (it follows the desktop's language,
+ * e.g. ~/Bilder), which desktops write but do not export. A line there reads
+ * XDG_PICTURES_DIR="$HOME/Pictures" or holds an absolute path.
+ */
+function userDirsPictures(): string | undefined {
+  const configHome = process.env.XDG_CONFIG_HOME || join(homedir(), ".config");
+  let text: string;
+  try {
+    text = readFileSync(join(configHome, "user-dirs.dirs"), "utf8");
+  } catch {
+    return undefined;
+  }
+  const value = /^\s*XDG_PICTURES_DIR="([^"]*)"\s*$/m.exec(text)?.[1];
+  if (value === undefined) return undefined;
+  const fromHome = value === "$HOME" || value.startsWith("$HOME/");
+  const folder = fromHome ? homedir() + value.slice("$HOME".length) : value;
+  // "$HOME" alone means the folder is switched off; then the usual Pictures folder serves.
+  if (!isAbsolute(folder) || resolve(folder) === resolve(homedir())) return undefined;
+  return folder;
 }
