@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
 import type { Color, ScreenSize } from "../../src/platform/ui.js";
 import type { MainTarget } from "../webview/main_target.js";
+import { watchFrameTargets } from "./frame_targets.js";
 import { shellWorldName, shellWorldScript } from "./shell_world_script.js";
 
 type ShellWorldMessage =
@@ -60,10 +61,16 @@ export class MainWindow {
       height: globalThis.innerHeight,
     }));
     const mainWindow = new MainWindow(target, size);
+    // The back action reaches whichever frame has focus, so every frame may report it; the
+    // window's size comes from the top document only.
     target.onBinding(bindingName, (payload, contextId) => {
-      if (!target.isIsolatedContext(contextId, shellWorldName)) return;
       const message = parseMessage(payload);
-      if (message !== undefined) mainWindow.#receive(message);
+      if (message === undefined) return;
+      const fromShell =
+        message.kind === "back"
+          ? target.isIsolatedContextInAnyFrame(contextId, shellWorldName)
+          : target.isIsolatedContext(contextId, shellWorldName);
+      if (fromShell) mainWindow.#receive(message);
     });
     target.page.once("close", () => mainWindow.#markClosed());
     await session.send("Runtime.addBinding", {
@@ -74,6 +81,14 @@ export class MainWindow {
       source: shellWorldScript(bindingName),
       worldName: shellWorldName,
       runImmediately: true,
+    });
+    await watchFrameTargets(session, {
+      worldName: shellWorldName,
+      bindingName,
+      script: shellWorldScript(bindingName),
+      onBindingCalled: (payload) => {
+        if (parseMessage(payload)?.kind === "back") mainWindow.#receive({ kind: "back" });
+      },
     });
     return mainWindow;
   }

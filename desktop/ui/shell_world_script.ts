@@ -2,16 +2,16 @@
 export const shellWorldName = "zub-shell";
 
 /**
- * Runs in the shell's isolated world of every document of the main window. It catches the
+ * Runs in the shell's isolated world of every document of the main window, iframes included:
+ * the back action goes to whichever frame has focus or lies under the pointer. It catches the
  * desktop's back actions before Chromium acts on them (Alt+Left and the BrowserBack key on
  * keydown, the mouse's back button on mouseup: preventing these stops Chromium's own history
- * navigation) and reports window resizes. Capture listeners on window added at document start
- * run before any listener of the page.
+ * navigation) and, from the top document only, reports window resizes. Capture listeners on
+ * window added at document start run before any listener of the page.
  */
 export function shellWorldScript(bindingName: string): string {
   const binding = JSON.stringify(bindingName);
   return `(() => {
-  if (window.top !== window) return;
   // The binding may be installed in this world only after this script ran: look it up late.
   const post = (message) => {
     const send = globalThis[${binding}];
@@ -30,6 +30,6 @@ export function shellWorldScript(bindingName: string): string {
     e.preventDefault();
     post({ kind: "back" });
   }, true);
-  addEventListener("resize", () => post({ kind: "resize", width: innerWidth, height: innerHeight }));
+  if (window.top === window) addEventListener("resize", () => post({ kind: "resize", width: innerWidth, height: innerHeight }));
 })();`;
 }

@@ -118,6 +118,12 @@ export class MainTarget {
     );
   }
 
+  /** A context of the named isolated world in any frame of this page's renderer. */
+  isIsolatedContextInAnyFrame(contextId: number, worldName: string): boolean {
+    const info = this.#contexts.get(contextId);
+    return info !== undefined && !info.isDefault && info.worldName === worldName;
+  }
+
   /** Routes the calls of one binding; the listener checks where a call comes from. */
   onBinding(name: string, listener: BindingListener): void {
     this.#bindings.set(name, listener);
