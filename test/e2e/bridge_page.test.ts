@@ -1,5 +1,6 @@
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { trickyText } from "../robust/bridge_arbitraries.js";
 import {
   ask,
   bridgePage,
@@ -115,20 +116,8 @@ describe("system commands as the page receives them", () => {
 
 describe("replies in the page", () => {
   it("hand any text back to the page's listener unchanged", async () => {
-    const tricky = fc.constantFrom(
-      '"',
-      "\\",
-      "\u2028",
-      "\u2029",
-      "</script>",
-      "'",
-      "}))",
-      "\ud800",
-      "\udfff",
-    );
-    const anyUnit = fc.integer({ min: 0, max: 0xffff }).map((code) => String.fromCharCode(code));
     await fc.assert(
-      fc.asyncProperty(fc.string({ unit: fc.oneof(tricky, anyUnit) }), async (text) => {
+      fc.asyncProperty(trickyText(), async (text) => {
         const data = await ask(page(), { type: "hideSplash", id: text, data: text });
         expect(data).toEqual(ok(true));
       }),

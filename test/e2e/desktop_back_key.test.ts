@@ -1,14 +1,14 @@
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { startTestShell, type TestShell } from "./harness/in_process_shell.js";
+import {
+  focusXWindow,
+  noticeRecorder,
+  recordedNotices,
+  startWindowedShell,
+} from "./harness/back_keys.js";
+import type { TestShell } from "./harness/in_process_shell.js";
 import { type PageServer, startPageServer } from "./harness/page_server.js";
 import { waitFor } from "./harness/wait.js";
 import { type PrivateDisplay, startXvfb } from "./harness/xvfb.js";
-
-// Records every message the shell sends into the page.
-const recorder = `<script>
-  window.notices = [];
-  document.addEventListener("message", (event) => notices.push(JSON.stringify(event.data)));
-</script>`;
 
 let xvfb: PrivateDisplay;
 let server: PageServer;
@@ -17,17 +17,11 @@ let test: TestShell;
 beforeAll(async () => {
   xvfb = await startXvfb();
   server = await startPageServer({
-    "/": `<!doctype html><title>first</title>${recorder}`,
-    "/second.html": `<!doctype html><title>second</title>${recorder}`,
+    "/": `<!doctype html><title>first</title>${noticeRecorder}`,
+    "/second.html": `<!doctype html><title>second</title>${noticeRecorder}`,
   });
-  // Chromium takes the display from the environment; this test file runs in its own process.
-  process.env.DISPLAY = xvfb.display;
-  test = await startTestShell({
-    headless: false,
-    windowSize: { width: 400, height: 500 },
-    // Every page under the start URL counts as the shell's own: the policy only notifies it.
-    config: { url: server.url("/"), backBtnFunc: "customV2" },
-  });
+  // Every page under the start URL counts as the shell's own: the policy only notifies it.
+  test = await startWindowedShell(xvfb, { url: server.url("/"), backBtnFunc: "customV2" });
 }, 60_000);
 
 afterAll(async () => {
@@ -37,17 +31,7 @@ afterAll(async () => {
 });
 
 const page = () => test.shell.mainPage;
-const notices = () => page().evaluate(() => (window as unknown as { notices: string[] }).notices);
-
-async function focusedWindow(title: string): Promise<string> {
-  const id = await waitFor(
-    `an X window titled ${title}`,
-    async () =>
-      (await xvfb.xdotool("search", "--name", `^${title}$`).catch(() => "")).trim().split("\n")[0],
-  );
-  await xvfb.xdotool("windowfocus", "--sync", id);
-  return id;
-}
+const notices = () => recordedNotices(page());
 
 it("catches the real back key and mouse button: Chromium does not go back, the back policy answers", async () => {
   await waitFor("the first page", () => page().evaluate(() => document.title === "first"));
@@ -55,7 +39,7 @@ it("catches the real back key and mouse button: Chromium does not go back, the b
     location.href = "/second.html";
   });
   await waitFor("the second page", () => page().evaluate(() => document.title === "second"));
-  const id = await focusedWindow("second");
+  const id = await focusXWindow(xvfb, "second");
 
   await xvfb.xdotool("key", "--clearmodifiers", "alt+Left");
   const custom = JSON.stringify({ stage: { type: "back", func: "custom" } });
@@ -79,7 +63,7 @@ it("closes the application with exit code 0 when the back policy lets the main s
       .ReactNativeWebView;
     bridge.postMessage(JSON.stringify({ type: "changeBackBtnConfig", data: "exit" }));
   });
-  await focusedWindow("second");
+  await focusXWindow(xvfb, "second");
   // The mode change is handled asynchronously; press until the shell ends.
   await waitFor("the shell to end", async () => {
     if (test.exitCodes.length === 0) await xvfb.xdotool("key", "--clearmodifiers", "alt+Left");

@@ -1,14 +1,14 @@
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { startTestShell, type TestShell } from "./harness/in_process_shell.js";
+import {
+  focusXWindow,
+  noticeRecorder,
+  recordedNotices,
+  startWindowedShell,
+} from "./harness/back_keys.js";
+import type { TestShell } from "./harness/in_process_shell.js";
 import { type PageServer, startPageServer } from "./harness/page_server.js";
 import { waitFor } from "./harness/wait.js";
 import { type PrivateDisplay, startXvfb } from "./harness/xvfb.js";
-
-// Records every message the shell sends into the page.
-const recorder = `<script>
-  window.notices = [];
-  document.addEventListener("message", (event) => notices.push(JSON.stringify(event.data)));
-</script>`;
 
 let xvfb: PrivateDisplay;
 let server: PageServer;
@@ -28,16 +28,10 @@ beforeAll(async () => {
     `<iframe id="${id}" src="${src}" onload="this.dataset.loaded='yes'" style="position:absolute;left:0;top:${top}px;width:100%;height:230px;border:0"></iframe>`;
   server.route(
     "/second.html",
-    `<!doctype html><title>second</title>${recorder}<body style="margin:0">${frame("same", server.url("/frame.html"), 0)}${frame("cross", server.localhostUrl("/frame.html"), 240)}</body>`,
+    `<!doctype html><title>second</title>${noticeRecorder}<body style="margin:0">${frame("same", server.url("/frame.html"), 0)}${frame("cross", server.localhostUrl("/frame.html"), 240)}</body>`,
   );
-  // Chromium takes the display from the environment; this test file runs in its own process.
-  process.env.DISPLAY = xvfb.display;
-  test = await startTestShell({
-    headless: false,
-    windowSize: { width: 400, height: 500 },
-    // The policy ignores every back action: any step back is Chromium's own.
-    config: { url: server.url("/"), backBtnFunc: "none" },
-  });
+  // The policy ignores every back action: any step back is Chromium's own.
+  test = await startWindowedShell(xvfb, { url: server.url("/"), backBtnFunc: "none" });
 }, 60_000);
 
 afterAll(async () => {
@@ -47,7 +41,7 @@ afterAll(async () => {
 });
 
 const page = () => test.shell.mainPage;
-const notices = () => page().evaluate(() => (window as unknown as { notices: string[] }).notices);
+const notices = () => recordedNotices(page());
 const frames = [
   { frame: "same", y: 110 },
   { frame: "cross", y: 350 },
@@ -71,12 +65,7 @@ async function showSecondPage(): Promise<void> {
 
 /** Clicks into a frame with the real mouse, leaving the pointer over it. */
 async function focusFrame(frame: string, y: number): Promise<void> {
-  const id = await waitFor(
-    "the main window",
-    async () =>
-      (await xvfb.xdotool("search", "--name", "^second$").catch(() => "")).trim().split("\n")[0],
-  );
-  await xvfb.xdotool("windowfocus", "--sync", id);
+  const id = await focusXWindow(xvfb, "second");
   await xvfb.xdotool("mousemove", "--window", id, "100", String(y));
   await xvfb.xdotool("click", "1");
   await waitFor(`focus inside the ${frame}-origin frame`, () =>

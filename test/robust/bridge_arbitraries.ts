@@ -146,3 +146,23 @@ export function anyText(): fc.Arbitrary<string> {
     fc.jsonValue().map((value) => JSON.stringify(value) ?? "null"),
   );
 }
+
+/**
+ * Texts built from the characters that could break a reply on its way into the page (quotes,
+ * backslashes, line separators, "</script>", lone surrogates) mixed with any UTF-16 unit.
+ */
+export function trickyText(): fc.Arbitrary<string> {
+  const tricky = fc.constantFrom(
+    '"',
+    "\\",
+    "\u2028",
+    "\u2029",
+    "</script>",
+    "'",
+    "}))",
+    "\ud800",
+    "\udfff",
+  );
+  const anyUnit = fc.integer({ min: 0, max: 0xffff }).map((code) => String.fromCharCode(code));
+  return fc.string({ unit: fc.oneof(tricky, anyUnit) });
+}

@@ -10,6 +10,7 @@ import {
   settle,
   TestFeat,
 } from "../fakes/bridge_state.js";
+import { trickyText } from "../robust/bridge_arbitraries.js";
 
 let h: BridgeHarness;
 let calls: unknown[];
@@ -142,19 +143,8 @@ describe("messages to the page", () => {
   });
 
   it("delivers any text to the page's listener unchanged, as a value and as a member name", () => {
-    const tricky = fc.constantFrom(
-      '"',
-      "\\",
-      "\u2028",
-      "\u2029",
-      "</script>",
-      "'",
-      "}))",
-      "\ud800",
-    );
-    const anyUnit = fc.integer({ min: 0, max: 0xffff }).map((code) => String.fromCharCode(code));
     fc.assert(
-      fc.property(fc.string({ unit: fc.oneof(tricky, anyUnit) }), (text) => {
+      fc.property(trickyText(), (text) => {
         h.view.scripts.length = 0;
         postMessageRaw(h.state, { value: text, list: [text], [text]: 1 });
         const [received] = receivedByPage();

@@ -1,0 +1,39 @@
+import type { Page } from "puppeteer-core";
+import { startTestShell, type TestShell } from "./in_process_shell.js";
+import { waitFor } from "./wait.js";
+import type { PrivateDisplay } from "./xvfb.js";
+
+/** A page script that records every message the shell sends into the page in `window.notices`. */
+export const noticeRecorder = `<script>
+  window.notices = [];
+  document.addEventListener("message", (event) => notices.push(JSON.stringify(event.data)));
+</script>`;
+
+/** The messages `noticeRecorder` has seen so far, as JSON texts. */
+export function recordedNotices(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { notices: string[] }).notices);
+}
+
+/**
+ * A shell with a real window on the private display, so that real X input (xdotool) goes
+ * through Chromium's own key handling. Chromium takes the display from the environment, so each
+ * test file that uses this runs in a process of its own.
+ */
+export function startWindowedShell(
+  xvfb: PrivateDisplay,
+  config: Record<string, unknown>,
+): Promise<TestShell> {
+  process.env.DISPLAY = xvfb.display;
+  return startTestShell({ headless: false, windowSize: { width: 400, height: 500 }, config });
+}
+
+/** Gives the X window titled `title` the keyboard focus; resolves with its window id. */
+export async function focusXWindow(xvfb: PrivateDisplay, title: string): Promise<string> {
+  const id = await waitFor(
+    `an X window titled ${title}`,
+    async () =>
+      (await xvfb.xdotool("search", "--name", `^${title}$`).catch(() => "")).trim().split("\n")[0],
+  );
+  await xvfb.xdotool("windowfocus", "--sync", id);
+  return id;
+}
