@@ -92,6 +92,7 @@ export async function startDesktopShell(
   const log = options.console ?? defaultConsole;
   const { browser, mainPage, transport, kill } = await connectBrowser(spawned);
   try {
+    await options.prepareMainPage?.(browser, mainPage);
     const target = await MainTarget.open(mainPage, transport);
     const mainWindow = await MainWindow.open(target);
     const windows = createShellWindowOpener(browser, mainWindow);

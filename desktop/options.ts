@@ -1,3 +1,4 @@
+import type { Browser, Page } from "puppeteer-core";
 import type { ConfigMap } from "../src/config.js";
 import type { PermissionKind, PermissionStatus } from "../src/platform/permissions.js";
 import type { OperatingSystemName } from "../src/platform/system.js";
@@ -49,6 +50,11 @@ export interface DesktopHostOptions {
   readonly onExit?: (code: number) => void;
   /** Answers the WeChat simulator gives without asking the person (tests, demos). */
   readonly wechatSimulator?: WeChatSimulatorScript;
+  /**
+   * Runs once Chromium's main window is attached, before the shell starts and before anything
+   * reads its user agent or loads a page (the development command's phone emulation).
+   */
+  readonly prepareMainPage?: (browser: Browser, mainPage: Page) => Promise<void>;
 }
 
 /** An address to connect to in place of a host name; the port defaults to the URL's. */

@@ -1,0 +1,60 @@
+/** The phones the development shell can pretend to be: their screens and their web views. */
+export interface DevicePreset {
+  readonly name: string;
+  readonly label: string;
+  readonly os: "android" | "ios";
+  /** Viewport in CSS pixels, portrait. */
+  readonly width: number;
+  readonly height: number;
+  readonly pixelRatio: number;
+  /** The user agent of the phone's system web view, before the shell marks it. */
+  userAgent(chromeMajor: string): string;
+}
+
+/** Android's system web view: Chrome's engine, marked "wv" and "Version/4.0". */
+function androidWebView(model: string, osVersion: string) {
+  return (chromeMajor: string) =>
+    `Mozilla/5.0 (Linux; Android ${osVersion}; ${model}; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/${chromeMajor}.0.0.0 Mobile Safari/537.36`;
+}
+
+/** iOS's WKWebView: no Safari or Version tokens, and the engine version frozen by Apple. */
+function iosWebView(osVersion: string) {
+  const version = osVersion.replaceAll(".", "_");
+  return () =>
+    `Mozilla/5.0 (iPhone; CPU iPhone OS ${version} like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148`;
+}
+
+const android = (name: string, label: string, size: [number, number, number], os: string) => ({
+  name,
+  label,
+  os: "android" as const,
+  width: size[0],
+  height: size[1],
+  pixelRatio: size[2],
+  userAgent: androidWebView(label, os),
+});
+
+const iphone = (name: string, label: string, size: [number, number, number], os: string) => ({
+  name,
+  label,
+  os: "ios" as const,
+  width: size[0],
+  height: size[1],
+  pixelRatio: size[2],
+  userAgent: iosWebView(os),
+});
+
+export const devicePresets: readonly DevicePreset[] = [
+  android("pixel-7", "Pixel 7", [412, 915, 2.625], "14"),
+  android("galaxy-s20", "SM-G981B", [360, 800, 3], "13"),
+  android("galaxy-a51", "SM-A515F", [412, 914, 2.625], "12"),
+  iphone("iphone-15", "iPhone 15", [393, 852, 3], "17.0"),
+  iphone("iphone-15-pro-max", "iPhone 15 Pro Max", [430, 932, 3], "17.0"),
+  iphone("iphone-se", "iPhone SE", [375, 667, 2], "16.0"),
+];
+
+export const defaultDeviceName = "pixel-7";
+
+export function findDevice(name: string): DevicePreset | undefined {
+  return devicePresets.find((device) => device.name === name);
+}

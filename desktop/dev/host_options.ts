@@ -1,0 +1,51 @@
+import { builtInConfig, type ConfigMap } from "../../src/config.js";
+import type { PermissionKind, PermissionStatus } from "../../src/platform/permissions.js";
+import type { DesktopHostOptions } from "../options.js";
+import type { WeChatSimulatorScript } from "../wechat_sim/outcomes.js";
+import type { DevSettings } from "./arguments.js";
+
+/**
+ * The built-in configuration, with "url" set when the page comes from a dev server: the start
+ * page and the back policy's own site are then that URL, for this run only.
+ */
+export function devConfig(settings: DevSettings): ConfigMap {
+  if (settings.source.kind !== "url") return builtInConfig;
+  const entries = [...builtInConfig].filter(([key]) => key !== "url");
+  return new Map([...entries, ["url", settings.source.url]]);
+}
+
+export function permissionAnswers(
+  denied: readonly PermissionKind[],
+): Partial<Record<PermissionKind, PermissionStatus>> {
+  return Object.fromEntries(denied.map((kind) => [kind, "denied" as const]));
+}
+
+/** One word for all three exchanges: a refused login goes with a failed payment, and so on. */
+export function wechatScript(answer: DevSettings["wechat"]): WeChatSimulatorScript | undefined {
+  switch (answer) {
+    case "approve":
+      return { login: "approve", pay: "success", share: "sent" };
+    case "deny":
+      return { login: "deny", pay: "fail", share: "notSent" };
+    case "cancel":
+      return { login: "cancel", pay: "cancel", share: "notSent" };
+    case undefined:
+      return undefined;
+  }
+}
+
+/** The host options that follow from the command line; the caller adds folders and I/O. */
+export function devHostOptions(
+  settings: DevSettings,
+  assetsDir: string | undefined,
+): DesktopHostOptions {
+  const script = wechatScript(settings.wechat);
+  return {
+    config: devConfig(settings),
+    platformOs: settings.os,
+    permissionAnswers: permissionAnswers(settings.denied),
+    windowSize: { width: settings.device.width, height: settings.device.height },
+    ...(assetsDir === undefined ? {} : { assetsDir }),
+    ...(script === undefined ? {} : { wechatSimulator: script }),
+  };
+}
