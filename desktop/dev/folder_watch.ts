@@ -8,7 +8,7 @@ import { basename } from "node:path";
 export function isEditorScratchFile(path: string): boolean {
   const name = basename(path);
   return (
-    /\.sw[a-p]$/.test(name) ||
+    /^\..+\.sw[a-px]$/.test(name) ||
     name.endsWith("~") ||
     name.startsWith(".#") ||
     /^#.*#$/.test(name) ||
