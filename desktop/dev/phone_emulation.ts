@@ -62,6 +62,14 @@ export async function emulatePhone(
       configuration: "mobile",
     }),
   ]);
+  // A phone lays a page without a viewport tag out 980 pixels wide. The empty start document,
+  // from which the shell takes the screen's size, gets the tag that phone pages carry.
+  await page.evaluate(() => {
+    const tag = document.createElement("meta");
+    tag.name = "viewport";
+    tag.content = "width=device-width, initial-scale=1";
+    document.head.append(tag);
+  });
   return session;
 }
 
