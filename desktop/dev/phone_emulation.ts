@@ -83,7 +83,10 @@ export function availableScreen(page: Page): Promise<ScreenArea> {
   return page.evaluate(() => ({ width: screen.availWidth, height: screen.availHeight }));
 }
 
-/** The window's contents take exactly the phone's (scaled) viewport. */
+/**
+ * The window's contents take exactly the phone's (scaled) viewport. A Chromium too old to size
+ * a window by its contents sizes the whole window; the page then loses a strip to the frame.
+ */
 async function sizeWindow(
   browser: Browser,
   targetId: string,
@@ -91,13 +94,15 @@ async function sizeWindow(
   scale: number,
 ): Promise<void> {
   const session = await browser.target().createCDPSession();
+  const width = Math.round(device.width * scale);
+  const height = Math.round(device.height * scale);
   try {
     const { windowId } = await session.send("Browser.getWindowForTarget", { targetId });
-    await session.send("Browser.setContentsSize", {
-      windowId,
-      width: Math.round(device.width * scale),
-      height: Math.round(device.height * scale),
-    });
+    await session
+      .send("Browser.setContentsSize", { windowId, width, height })
+      .catch(() =>
+        session.send("Browser.setWindowBounds", { windowId, bounds: { width, height } }),
+      );
   } finally {
     await session.detach().catch(() => undefined);
   }
