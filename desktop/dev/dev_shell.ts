@@ -76,16 +76,21 @@ export async function startDevShell(
   }
   if (served !== undefined && emulation !== undefined) {
     const session = emulation;
+    // One batch at a time: a copy still being brought up to date must not be changed under it.
+    let reloads = Promise.resolve();
     watch = watchFolder(
       served.folder,
       (paths) => {
-        void served
-          .update(paths)
+        reloads = reloads
+          .then(() => served.update(paths))
           .then(() => {
             log(`[dev] ${describeChanges(paths)} changed: reloading the page`);
             return session.send("Page.reload", { ignoreCache: true });
           })
-          .catch((error: unknown) => log(`[dev] Reloading the page failed: ${describe(error)}`));
+          .then(
+            () => undefined,
+            (error: unknown) => log(`[dev] Reloading the page failed: ${describe(error)}`),
+          );
       },
       (error) => log(`[dev] Watching ${served.folder} stopped: ${describe(error)}`),
     );
