@@ -48,8 +48,11 @@ try {
       console.error(error instanceof Error ? error.message : String(error));
     }
   });
+  // Ctrl-C reaches this process twice (from the terminal and forwarded by `npm run dev`); the
+  // first one ends the shell, which kills Chromium itself if it does not close in time.
   for (const signal of ["SIGINT", "SIGTERM"] as const) {
-    process.once(signal, () => {
+    process.on(signal, () => {
+      if (exitCode !== undefined) return;
       exitCode = signal === "SIGINT" ? 130 : 143;
       void dev.close();
     });
