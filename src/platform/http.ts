@@ -51,13 +51,46 @@ export interface HttpClientResponse {
   readonly body: Uint8Array;
 }
 
-/** A client for one-shot requests; each relayed request uses its own and closes it. */
+/**
+ * Why an exchange failed, as the relay tells the page: the connection was refused or the host not
+ * found, it was cut, the TLS handshake failed, no complete answer came in time, the body was
+ * larger than allowed, or the answer was not a well-formed HTTP/1.1 answer.
+ */
+export type HttpFailureReason =
+  "refused" | "reset" | "tls" | "timeout" | "too-large" | "bad-response";
+
+/** What a client's request is held to; exceeding either ends it with that failure. */
+export interface HttpExchangeLimits {
+  /** From starting to connect to the last byte of the body, however the remote site behaves. */
+  readonly timeoutMs: number;
+  /** The largest response body accepted; a larger one is not read past this. */
+  readonly maxBodyBytes: number;
+}
+
+/**
+ * A client for one-shot requests; each relayed request uses its own and closes it. Clients follow
+ * no redirect (a 3xx is an answer like any other), keep no cookies and send the caller's headers
+ * as given, one line per pair; they reject with an `HttpExchangeError` naming the reason.
+ * Without `limits` a client holds a request to the shell's default limits.
+ */
 export interface HttpClient {
-  get(url: string, headers?: readonly HeaderPair[]): Promise<HttpClientResponse>;
-  post(url: string, headers: readonly HeaderPair[], body: Uint8Array): Promise<HttpClientResponse>;
+  get(
+    url: string,
+    headers?: readonly HeaderPair[],
+    limits?: HttpExchangeLimits,
+  ): Promise<HttpClientResponse>;
+  post(
+    url: string,
+    headers: readonly HeaderPair[],
+    body: Uint8Array,
+    limits?: HttpExchangeLimits,
+  ): Promise<HttpClientResponse>;
+  /** Ends every exchange still open; their promises reject. */
   close(): void;
 }
 
 export interface HttpClientFactory {
   create(): HttpClient;
+  /** The host's own limit on relayed response bodies, in place of the shell's default. */
+  readonly maxRelayBodyBytes?: number;
 }

@@ -47,11 +47,39 @@ export function outgoingHeaders(
   return [...outgoing];
 }
 
+/** Headers with which the relay itself tells the page how the exchange went. */
+export const relayStatusHeader = "x-relay-status";
+export const relayErrorHeader = "x-relay-error";
+
+/** The lower-case names listed in the Connection headers, which only that connection uses. */
+function connectionNamedHeaders(headers: readonly HeaderPair[]): Set<string> {
+  const named = new Set<string>();
+  for (const [name, value] of headers) {
+    if (name.toLowerCase() !== "connection") continue;
+    for (const token of value.split(",")) {
+      const trimmed = token.trim().toLowerCase();
+      if (trimmed !== "") named.add(trimmed);
+    }
+  }
+  return named;
+}
+
 /**
- * Whether a header of the remote response is passed on to the page. The local server frames its
- * own response, so neither the connection headers nor the remote "content-length" apply to it.
+ * The headers of a remote response that are passed on to the page, in their order, repeated names
+ * kept. The local server frames its own response, so neither the connection headers (those named
+ * in Connection included) nor the remote "content-length" apply to it; and the remote site cannot
+ * speak for the relay, so its own x-relay-status and x-relay-error are dropped.
  */
-export function isRelayedResponseHeader(name: string): boolean {
-  const lowerName = name.toLowerCase();
-  return !isHopByHop(lowerName) && lowerName !== "content-length";
+export function relayedResponseHeaders(headers: readonly HeaderPair[]): HeaderPair[] {
+  const connectionNamed = connectionNamedHeaders(headers);
+  return headers.filter(([name]) => {
+    const lowerName = name.toLowerCase();
+    return (
+      !isHopByHop(lowerName) &&
+      !connectionNamed.has(lowerName) &&
+      lowerName !== "content-length" &&
+      lowerName !== relayStatusHeader &&
+      lowerName !== relayErrorHeader
+    );
+  });
 }

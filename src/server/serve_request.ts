@@ -1,8 +1,24 @@
 import { appConfig } from "../config.js";
-import type { ServerRequest, ServerResponse } from "../platform/http.js";
+import { boundedExchange } from "../http_client/bounded_exchange.js";
+import {
+  defaultExchangeLimits,
+  failureReasonOf,
+  HttpExchangeError,
+} from "../http_client/exchange_error.js";
+import type {
+  HttpExchangeLimits,
+  HttpFailureReason,
+  ServerRequest,
+  ServerResponse,
+} from "../platform/http.js";
 import { platform } from "../platform/registry.js";
 import { contentTypeForPath, failureContentType } from "./content_type.js";
-import { isRelayedResponseHeader, outgoingHeaders } from "./relay_headers.js";
+import {
+  outgoingHeaders,
+  relayErrorHeader,
+  relayedResponseHeaders,
+  relayStatusHeader,
+} from "./relay_headers.js";
 
 /** Paths under this prefix go to the remote site; compared case-sensitively, slashes included. */
 export const relayPrefix = "/rpx/";
@@ -51,26 +67,60 @@ export function relayTarget(remoteHost: string, path: string, query: string | un
 }
 
 async function relay(request: ServerRequest, remoteHost: string): Promise<void> {
-  const target = relayTarget(remoteHost, request.path, request.query);
+  try {
+    await relayExchange(request, remoteHost);
+  } catch (error) {
+    answerRelayFailure(request.response, failureReasonOf(error));
+  }
+}
+
+async function relayExchange(request: ServerRequest, remoteHost: string): Promise<void> {
+  const url = relayTarget(remoteHost, request.path, request.query);
   const headers = outgoingHeaders(request.headers, remoteHost);
   // Only a POST carries its body to the remote site; every other method goes as a GET.
-  const body = request.method === "POST" ? await request.readBody() : undefined;
-  const client = platform().httpClients.create();
+  const body = request.method === "POST" ? await readPageBody(request) : undefined;
+  const clients = platform().httpClients;
+  const limits: HttpExchangeLimits = {
+    timeoutMs: defaultExchangeLimits.timeoutMs,
+    maxBodyBytes: clients.maxRelayBodyBytes ?? defaultExchangeLimits.maxBodyBytes,
+  };
+  const client = clients.create();
   try {
-    const remote =
-      body === undefined
-        ? await client.get(target, headers)
-        : await client.post(target, headers, body);
+    const remote = await boundedExchange(client, { url, headers, body }, limits);
     const { response } = request;
-    // Added one by one, so that repeated headers such as set-cookie stay separate and intact.
-    for (const [name, value] of remote.headers) {
-      if (isRelayedResponseHeader(name)) response.addHeader(name, value);
+    try {
+      // The status stays 200 for pages that rely on it; the remote one is told beside it.
+      response.addHeader(relayStatusHeader, String(remote.status));
+      // Added one by one, so that repeated headers such as set-cookie stay separate and intact.
+      for (const [name, value] of relayedResponseHeaders(remote.headers)) {
+        response.addHeader(name, value);
+      }
+    } catch (error) {
+      throw new HttpExchangeError("bad-response", `A remote header was refused: ${String(error)}`);
     }
     response.write(remote.body);
     response.close();
   } finally {
     client.close();
   }
+}
+
+async function readPageBody(request: ServerRequest): Promise<Uint8Array> {
+  try {
+    return await request.readBody();
+  } catch (error) {
+    throw new HttpExchangeError("reset", `The page's request body broke off: ${String(error)}`);
+  }
+}
+
+/** The fallback answer of a relayed request, telling the page why in x-relay-error. */
+function answerRelayFailure(response: ServerResponse, reason: HttpFailureReason): void {
+  try {
+    response.addHeader(relayErrorHeader, reason);
+  } catch {
+    // A response that can take no header can take no answer either; the fallback below says so.
+  }
+  answerWithFallback(response);
 }
 
 /** Status 200, plain text, no body; whatever the failed step had already set stays. */

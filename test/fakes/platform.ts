@@ -3,6 +3,7 @@ import type {
   HeaderPair,
   HttpClient,
   HttpClientResponse,
+  HttpExchangeLimits,
   LocalHttpServer,
   ServerRequest,
 } from "../../src/platform/http.js";
@@ -88,18 +89,23 @@ export interface RecordedHttpCall {
 
 export class FakeHttpClients {
   readonly calls: RecordedHttpCall[] = [];
+  /** The limits each call was given, in the order of `calls`. */
+  readonly limits: (HttpExchangeLimits | undefined)[] = [];
   closedClients = 0;
+  maxRelayBodyBytes: number | undefined;
   respond: (call: RecordedHttpCall) => Promise<HttpClientResponse> = () =>
     Promise.resolve({ status: 200, headers: [], body: new Uint8Array() });
 
   create(): HttpClient {
-    const record = (call: RecordedHttpCall) => {
+    const record = (call: RecordedHttpCall, limits: HttpExchangeLimits | undefined) => {
       this.calls.push(call);
+      this.limits.push(limits);
       return this.respond(call);
     };
     return {
-      get: (url, headers = []) => record({ method: "GET", url, headers, body: undefined }),
-      post: (url, headers, body) => record({ method: "POST", url, headers, body }),
+      get: (url, headers = [], limits) =>
+        record({ method: "GET", url, headers, body: undefined }, limits),
+      post: (url, headers, body, limits) => record({ method: "POST", url, headers, body }, limits),
       close: () => {
         this.closedClients += 1;
       },

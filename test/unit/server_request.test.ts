@@ -199,6 +199,7 @@ describe("relaying under /rpx/", () => {
     const { response } = await serve({ path: "/rpx/missing" });
     expect(response.contentType).toBe("text/html; charset=utf-8");
     expect(response.headers).toEqual([
+      ["x-relay-status", "404"],
       ["set-cookie", "a=1; Expires=Wed, 21 Oct 2026 07:28:00 GMT; Path=/"],
       ["set-cookie", "b=2; HttpOnly"],
       ["x-remote", "yes"],
@@ -226,7 +227,11 @@ describe("relaying under /rpx/", () => {
         body: bytes("body"),
       });
     const { response } = await serve({ path: "/rpx/b" }, ["x-bad"]);
-    expect(response.headers).toEqual([["x-first", "1"]]);
+    expect(response.headers).toEqual([
+      ["x-relay-status", "200"],
+      ["x-first", "1"],
+      ["x-relay-error", "bad-response"],
+    ]);
     expect([response.contentType, response.bodyText]).toEqual(["text/plain", ""]);
     expect(fakes.httpClients.closedClients).toBe(2);
   });

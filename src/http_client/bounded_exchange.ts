@@ -1,0 +1,59 @@
+import type {
+  HeaderPair,
+  HttpClient,
+  HttpClientResponse,
+  HttpExchangeLimits,
+} from "../platform/http.js";
+import { HttpExchangeError } from "./exchange_error.js";
+
+/** One request as the core hands it to a client. */
+export interface ExchangeRequest {
+  readonly url: string;
+  readonly headers: readonly HeaderPair[];
+  /** Sent as a POST when present, as a GET otherwise. */
+  readonly body: Uint8Array | undefined;
+}
+
+/**
+ * Runs one exchange on `client` and ends it within `limits.timeoutMs` whatever the remote site
+ * does: a client that never settles (an upgrade answer, a trickle of bytes) is closed and the
+ * exchange fails with "timeout". A body over the limit fails with "too-large" even when a client
+ * let it through.
+ */
+export async function boundedExchange(
+  client: HttpClient,
+  request: ExchangeRequest,
+  limits: HttpExchangeLimits,
+): Promise<HttpClientResponse> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => {
+      reject(
+        new HttpExchangeError(
+          "timeout",
+          `No complete answer from ${request.url} within ${limits.timeoutMs} ms.`,
+        ),
+      );
+      client.close();
+    }, limits.timeoutMs);
+  });
+  const sent =
+    request.body === undefined
+      ? client.get(request.url, request.headers, limits)
+      : client.post(request.url, request.headers, request.body, limits);
+  try {
+    const response = await Promise.race([sent, expired]);
+    if (response.body.byteLength > limits.maxBodyBytes) {
+      throw new HttpExchangeError(
+        "too-large",
+        `The answer from ${request.url} has ${response.body.byteLength} body bytes, more than the ${limits.maxBodyBytes} allowed.`,
+      );
+    }
+    return response;
+  } finally {
+    clearTimeout(timer);
+    // The losing promise must not surface as an unhandled rejection.
+    sent.catch(() => undefined);
+    expired.catch(() => undefined);
+  }
+}
