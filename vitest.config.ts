@@ -16,7 +16,7 @@ export default defineConfig({
       {
         test: {
           name: "e2e",
-          include: ["test/e2e/**/*.test.ts"],
+          include: ["test/e2e/**/*.test.ts", "test/contract/**/*.desktop.test.ts"],
           environment: "node",
           testTimeout: 60_000,
           hookTimeout: 60_000,

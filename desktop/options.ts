@@ -36,9 +36,14 @@ export interface DesktopHostOptions {
   readonly hostAddresses?: Readonly<Record<string, HostAddress>>;
   /**
    * How long one HTTP client request may take, from connecting to the last byte of the answer,
-   * before it fails; default 30 000 ms.
+   * before it fails, when that is shorter than the caller's own time-out (30 000 ms for the relay).
    */
   readonly httpTimeoutMs?: number;
+  /**
+   * The largest remote body the relay passes on, in bytes; a larger one is answered with the
+   * failure fallback and "x-relay-error: too-large". Default 64 MiB.
+   */
+  readonly relayBodyLimitBytes?: number;
   /** Window size of the main window, in CSS pixels. */
   readonly windowSize?: { readonly width: number; readonly height: number };
   /** Where the shell's console lines go; default: standard output. */

@@ -12,17 +12,18 @@ import {
 } from "node:https";
 import { isIP } from "node:net";
 import { createSecureContext, rootCertificates, type SecureContext } from "node:tls";
+import { defaultExchangeLimits, HttpExchangeError } from "../../src/http_client/exchange_error.js";
 import type {
   HeaderPair,
   HttpClient,
   HttpClientFactory,
   HttpClientResponse,
+  HttpExchangeLimits,
 } from "../../src/platform/index.js";
 import type { DesktopContext } from "../context.js";
 import type { HostAddress } from "../options.js";
-
-/** A request that has not fully answered after this long fails, so that nobody waits forever. */
-export const defaultHttpTimeoutMs = 30_000;
+import { announcedLength, BodyBuffer } from "./http_body.js";
+import { type ExchangePhase, reasonOfNodeError } from "./http_failure.js";
 
 interface RequestTarget {
   readonly secure: boolean;
@@ -107,33 +108,53 @@ interface ClientSettings {
   /** Trusted roots, built once: handing PEM text to every request would parse it every time. */
   readonly secureContext: SecureContext;
   readonly hostAddresses: Readonly<Record<string, HostAddress>>;
-  readonly timeoutMs: number;
+  /** A host-wide time-out shorter than the callers' (tests); the callers' otherwise. */
+  readonly timeoutMs: number | undefined;
+  readonly maxBodyBytes: number;
+  /**
+   * Shared by every client so that fresh connections resume earlier TLS sessions; it keeps no
+   * connection alive, so none is reused.
+   */
+  readonly httpsAgent: HttpsAgent;
+}
+
+/** One exchange in progress, with what is needed to end it from outside. */
+interface OpenExchange {
+  readonly request: ClientRequest;
+  readonly fail: (error: HttpExchangeError) => void;
 }
 
 /** One client: its own connections, none kept alive, all ended when it is closed. */
 class NodeHttpClient implements HttpClient {
   readonly #httpAgent = new HttpAgent({ keepAlive: false });
-  readonly #httpsAgent = new HttpsAgent({ keepAlive: false });
-  readonly #inFlight = new Set<ClientRequest>();
+  readonly #open = new Set<OpenExchange>();
   #closed = false;
 
   constructor(private readonly settings: ClientSettings) {}
 
-  get(url: string, headers: readonly HeaderPair[] = []): Promise<HttpClientResponse> {
-    return this.#send("GET", url, headers, undefined);
+  get(
+    url: string,
+    headers: readonly HeaderPair[] = [],
+    limits?: HttpExchangeLimits,
+  ): Promise<HttpClientResponse> {
+    return this.#send("GET", url, headers, undefined, limits);
   }
 
-  post(url: string, headers: readonly HeaderPair[], body: Uint8Array): Promise<HttpClientResponse> {
-    return this.#send("POST", url, headers, body);
+  post(
+    url: string,
+    headers: readonly HeaderPair[],
+    body: Uint8Array,
+    limits?: HttpExchangeLimits,
+  ): Promise<HttpClientResponse> {
+    return this.#send("POST", url, headers, body, limits);
   }
 
   close(): void {
     this.#closed = true;
-    for (const request of this.#inFlight) {
-      request.destroy(new Error("The HTTP client was closed before the answer arrived."));
+    for (const open of this.#open) {
+      open.fail(new HttpExchangeError("reset", "the HTTP client was closed before the answer"));
     }
     this.#httpAgent.destroy();
-    this.#httpsAgent.destroy();
   }
 
   async #send(
@@ -141,6 +162,7 @@ class NodeHttpClient implements HttpClient {
     url: string,
     headers: readonly HeaderPair[],
     body: Uint8Array | undefined,
+    limits: HttpExchangeLimits | undefined,
   ): Promise<HttpClientResponse> {
     if (this.#closed) throw new Error("The HTTP client is closed; create a new one.");
     const target = parseRequestTarget(url);
@@ -155,56 +177,101 @@ class NodeHttpClient implements HttpClient {
     const request = target.secure
       ? httpsRequest({
           ...options,
-          agent: this.#httpsAgent,
+          agent: this.settings.httpsAgent,
           // The certificate is checked against the host name asked for, wherever we connect.
           servername: isIP(target.hostname) === 0 ? target.hostname : undefined,
           // Handed on to tls.connect, which node's types leave out of the request options.
           secureContext: this.settings.secureContext,
         } as HttpsRequestOptions)
       : httpRequest({ ...options, agent: this.#httpAgent });
-    return this.#exchange(request, target, body);
+    const callerTimeoutMs = limits?.timeoutMs ?? defaultExchangeLimits.timeoutMs;
+    return this.#exchange(request, target, body, {
+      timeoutMs: Math.min(this.settings.timeoutMs ?? callerTimeoutMs, callerTimeoutMs),
+      maxBodyBytes: limits?.maxBodyBytes ?? this.settings.maxBodyBytes,
+    });
   }
 
   #exchange(
     request: ClientRequest,
     target: RequestTarget,
     body: Uint8Array | undefined,
+    limits: HttpExchangeLimits,
   ): Promise<HttpClientResponse> {
-    const { timeoutMs } = this.settings;
-    this.#inFlight.add(request);
     return new Promise<HttpClientResponse>((resolve, reject) => {
       let settled = false;
+      let phase: ExchangePhase = "connecting";
       const finish = (outcome: () => void) => {
         if (settled) return;
         settled = true;
         clearTimeout(timer);
-        this.#inFlight.delete(request);
+        this.#open.delete(open);
         outcome();
       };
-      const fail = (error: Error) =>
+      // Settles first and then ends the connection, so no later event can leave it waiting.
+      const fail = (error: HttpExchangeError) => {
+        if (settled) return;
         finish(() =>
-          reject(new Error(`The request to ${target.hostname} failed: ${error.message}`)),
+          reject(
+            new HttpExchangeError(
+              error.reason,
+              `The request to ${target.hostname} failed: ${error.message}`,
+            ),
+          ),
         );
+        request.destroy();
+      };
+      const failWith = (error: Error) =>
+        fail(new HttpExchangeError(reasonOfNodeError(error, phase), error.message));
+      const open: OpenExchange = { request, fail };
+      this.#open.add(open);
       const timer = setTimeout(() => {
-        request.destroy(new Error(`no complete answer within ${timeoutMs} ms`));
-      }, timeoutMs);
-      request.on("error", fail);
+        fail(new HttpExchangeError("timeout", `no complete answer within ${limits.timeoutMs} ms`));
+      }, limits.timeoutMs);
+
+      request.on("socket", (socket) => {
+        socket.once("connect", () => {
+          phase = target.secure ? "handshaking" : "exchanging";
+        });
+        socket.once("secureConnect", () => {
+          phase = "exchanging";
+        });
+      });
+      request.on("error", failWith);
+      request.on("close", () => {
+        fail(new HttpExchangeError("reset", "the connection closed before the whole answer"));
+      });
+      // This client asks for no upgrade, so switching protocols is no answer to its request.
+      request.on("upgrade", () => {
+        fail(new HttpExchangeError("bad-response", "the site switched protocols unasked"));
+      });
       request.on("response", (message: IncomingMessage) => {
-        const chunks: Buffer[] = [];
-        message.on("data", (chunk: Buffer) => chunks.push(chunk));
-        message.on("error", fail);
+        let received: BodyBuffer;
+        try {
+          received = new BodyBuffer(
+            limits.maxBodyBytes,
+            announcedLength(message.headers["content-length"]),
+          );
+        } catch (error) {
+          fail(error as HttpExchangeError);
+          return;
+        }
+        message.on("data", (chunk: Buffer) => {
+          try {
+            received.append(chunk);
+          } catch (error) {
+            fail(error as HttpExchangeError);
+          }
+        });
+        message.on("error", failWith);
         message.on("end", () =>
           finish(() =>
             resolve({
               status: message.statusCode ?? 0,
               headers: responseHeaders(message),
-              body: chunks.length === 1 ? (chunks[0] as Buffer) : Buffer.concat(chunks),
+              body: received.bytes(),
             }),
           ),
         );
-        message.on("close", () => {
-          if (!message.complete) fail(new Error("the connection closed before the whole answer"));
-        });
       });
       request.end(body);
     });
@@ -217,6 +284,7 @@ class NodeHttpClient implements HttpClient {
  */
 export function createHttpClientFactory(context: DesktopContext): HttpClientFactory {
   const extra = context.options.extraCaCertificates ?? [];
+  const maxRelayBodyBytes = context.options.relayBodyLimitBytes;
   const settings: ClientSettings = {
     // Naming any CA replaces node's own list, so its roots are named too.
     secureContext: createSecureContext(
@@ -229,7 +297,12 @@ export function createHttpClientFactory(context: DesktopContext): HttpClientFact
         address,
       ]),
     ),
-    timeoutMs: context.options.httpTimeoutMs ?? defaultHttpTimeoutMs,
+    timeoutMs: context.options.httpTimeoutMs,
+    maxBodyBytes: maxRelayBodyBytes ?? defaultExchangeLimits.maxBodyBytes,
+    httpsAgent: new HttpsAgent({ keepAlive: false }),
   };
-  return { create: () => new NodeHttpClient(settings) };
+  return {
+    create: () => new NodeHttpClient(settings),
+    ...(maxRelayBodyBytes === undefined ? {} : { maxRelayBodyBytes }),
+  };
 }

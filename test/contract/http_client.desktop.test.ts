@@ -1,0 +1,44 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createHttpClientFactory } from "../../desktop/services/http_client.js";
+import { serverContext } from "../e2e/fixtures/server/desktop_core.js";
+import {
+  type ClientsForSite,
+  closeEndsOpenExchange,
+  contractCases,
+  contractScripts,
+  runContractCase,
+} from "./http_client_cases.js";
+import { type ContractSites, siteHostName, startContractSites } from "./http_client_site.js";
+
+const desktopClients: ClientsForSite = (caCertificate, port) =>
+  createHttpClientFactory(
+    serverContext(
+      {
+        extraCaCertificates: [caCertificate],
+        hostAddresses: { [siteHostName]: { address: "127.0.0.1", port } },
+      },
+      "/nonexistent-assets",
+    ),
+  );
+
+let sites: ContractSites;
+beforeAll(async () => {
+  sites = await startContractSites(contractScripts);
+});
+afterAll(async () => {
+  await sites?.close();
+});
+
+describe("the desktop HTTP client", () => {
+  it.each(contractCases.map((c) => [c.name, c] as const))(
+    "%s",
+    { timeout: 10_000 },
+    async (_name, contractCase) => {
+      expect(await runContractCase(sites, desktopClients, contractCase)).toEqual([]);
+    },
+  );
+
+  it("ends an open exchange when closed", async () => {
+    expect(await closeEndsOpenExchange(sites, desktopClients)).toEqual([]);
+  });
+});
