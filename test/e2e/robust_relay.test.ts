@@ -1,6 +1,7 @@
 import type { AddressInfo } from "node:net";
 import { createServer as createTlsServer, type Server as TlsServer } from "node:tls";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { HttpFailureReason } from "../../src/platform/http.js";
 import { exchange, type RawExchange, responseBody, responseHeader } from "../robust/raw_socket.js";
 import {
   indexPage,
@@ -60,10 +61,11 @@ const relayed = (path: string) =>
     `GET ${path} HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n`,
   );
 
-function expectFallback(answer: RawExchange): void {
+function expectFallback(answer: RawExchange, reason: HttpFailureReason): void {
   expect(answer.status).toBe(200);
   expect(responseHeader(answer, "content-type")).toEqual(["text/plain"]);
   expect(responseBody(answer).length).toBe(0);
+  expect(responseHeader(answer, "x-relay-error")).toEqual([reason]);
 }
 
 async function expectStillServing(): Promise<void> {
@@ -81,22 +83,26 @@ const refusingPort = 1;
 
 describe("the remote site failing", () => {
   it.each([
-    ["resetting the connection mid-body", "/rpx/reset-mid-body"],
-    ["resetting the connection before answering", "/rpx/reset-before-answer"],
-    ["never answering", "/rpx/never"],
-    ["sending forever without finishing", "/rpx/trickle"],
-  ])("%s: the fallback, and the server goes on", { timeout: 10_000 }, async (_name, path) => {
-    const started = Date.now();
-    expectFallback(await relayed(path));
-    // The client's time-out bounds every exchange.
-    expect(Date.now() - started).toBeLessThan(timeoutMs + 2_000);
-    await expectStillServing();
-  });
+    ["resetting the connection mid-body", "/rpx/reset-mid-body", "reset"],
+    ["resetting the connection before answering", "/rpx/reset-before-answer", "reset"],
+    ["never answering", "/rpx/never", "timeout"],
+    ["sending forever without finishing", "/rpx/trickle", "timeout"],
+  ] as const)(
+    "%s: the fallback, and the server goes on",
+    { timeout: 10_000 },
+    async (_name, path, reason) => {
+      const started = Date.now();
+      expectFallback(await relayed(path), reason);
+      // The client's time-out bounds every exchange.
+      expect(Date.now() - started).toBeLessThan(timeoutMs + 2_000);
+      await expectStillServing();
+    },
+  );
 
   it("refusing the connection: the fallback, and the server goes on", async () => {
     robust.relayTo(refusingPort);
     try {
-      expectFallback(await relayed("/rpx/anything"));
+      expectFallback(await relayed("/rpx/anything"), "refused");
     } finally {
       robust.restoreRelay();
     }
@@ -119,7 +125,7 @@ describe("the remote site failing", () => {
       });
       robust.relayTo(port);
       try {
-        expectFallback(await relayed("/rpx/with-cookie"));
+        expectFallback(await relayed("/rpx/with-cookie"), "tls");
       } finally {
         robust.restoreRelay();
       }
@@ -130,21 +136,27 @@ describe("the remote site failing", () => {
   );
 
   it.each([
-    ["text that is not HTTP", "HELLO\r\n\r\n"],
-    ["a status line without headers", "HTTP/1.1 200 OK\r\n"],
+    ["text that is not HTTP", "HELLO\r\n\r\n", "bad-response"],
+    ["a status line without headers", "HTTP/1.1 200 OK\r\n", "reset"],
     [
       "a bad chunk size",
       "HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\nhello\r\n0\r\n\r\n",
+      "bad-response",
     ],
     [
       "a header holding a control character",
       "HTTP/1.1 200 OK\r\nX-Bad: a\u0001b\r\nContent-Length: 2\r\n\r\nok",
+      "bad-response",
     ],
-    ["a body shorter than announced", "HTTP/1.1 200 OK\r\nContent-Length: 100\r\n\r\nshort"],
-  ])(
+    [
+      "a body shorter than announced",
+      "HTTP/1.1 200 OK\r\nContent-Length: 100\r\n\r\nshort",
+      "reset",
+    ],
+  ] as const)(
     "answering with %s: the fallback, and the server goes on",
     { timeout: 10_000 },
-    async (_name, reply) => {
+    async (_name, reply, reason) => {
       const certificates = await siteCertificates();
       const port = await rawTlsSite(certificates, (socket) => {
         socket.once("data", () => {
@@ -154,7 +166,7 @@ describe("the remote site failing", () => {
       });
       robust.relayTo(port);
       try {
-        expectFallback(await relayed("/rpx/garbled"));
+        expectFallback(await relayed("/rpx/garbled"), reason);
       } finally {
         robust.restoreRelay();
       }
@@ -165,7 +177,73 @@ describe("the remote site failing", () => {
   it("keeps serving while many relayed requests hang", { timeout: 10_000 }, async () => {
     const hanging = Array.from({ length: 50 }, () => relayed("/rpx/never"));
     await expectStillServing();
-    for (const answer of await Promise.all(hanging)) expectFallback(answer);
+    for (const answer of await Promise.all(hanging)) expectFallback(answer, "timeout");
+  });
+
+  it.each([
+    [
+      "switching protocols unasked",
+      "HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n\r\n",
+      "bad-response",
+    ],
+    ["an endless run of informational answers", "HTTP/1.1 102 Processing\r\n\r\n", "timeout"],
+  ] as const)(
+    "answering every one of many requests with %s: each gets the fallback in time",
+    { timeout: 10_000 },
+    async (_name, reply, reason) => {
+      const port = await rawTlsSite(await siteCertificates(), (socket) => {
+        // The connection is left open: only the relay can end the exchange.
+        const timer = setInterval(() => socket.write(reply), 50);
+        socket.on("close", () => clearInterval(timer));
+        socket.on("error", () => undefined);
+      });
+      robust.relayTo(port);
+      try {
+        const started = Date.now();
+        const answers = await Promise.all(Array.from({ length: 100 }, () => relayed("/rpx/up")));
+        for (const answer of answers) expectFallback(answer, reason);
+        expect(Date.now() - started).toBeLessThan(timeoutMs + 4_000);
+      } finally {
+        robust.restoreRelay();
+      }
+      await expectStillServing();
+    },
+  );
+
+  it.each([
+    ["announced", { "content-length": String(2 ** 30) }],
+    ["unannounced", {}],
+  ] as const)(
+    "sending a body over the limit, %s: too-large, without waiting for the rest",
+    { timeout: 10_000 },
+    async (_name, headers) => {
+      const port = await rawTlsSite(await siteCertificates(), (socket) => {
+        socket.on("error", () => undefined);
+        socket.once("data", () => {
+          const head = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`);
+          socket.write(`HTTP/1.1 200 OK\r\n${head.join("")}\r\n`);
+          const chunk = Buffer.alloc(64 * 1024, 97);
+          const pump = () => {
+            while (!socket.destroyed && socket.write(chunk));
+            if (!socket.destroyed) socket.once("drain", pump);
+          };
+          pump();
+        });
+      });
+      robust.relayTo(port, { relayBodyLimitBytes: 1024 * 1024 });
+      try {
+        expectFallback(await relayed("/rpx/huge"), "too-large");
+      } finally {
+        robust.restoreRelay();
+      }
+    },
+  );
+
+  it("tells the page the remote status beside the 200", async () => {
+    const answer = await relayed("/rpx/ok");
+    expect(answer.status).toBe(200);
+    expect(responseHeader(answer, "x-relay-status")).toEqual(["200"]);
+    expect(responseHeader(answer, "x-relay-error")).toEqual([]);
   });
 });
 

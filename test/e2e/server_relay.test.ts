@@ -167,6 +167,8 @@ describe("the relay to the remote site", () => {
     const { local } = await relay("GET /rpx/missing HTTP/1.1\r\nHost: localhost");
     expectOneFramedBody(local, "no such page");
     expect(headerValues(local, "content-type")).toEqual(["text/plain"]);
+    expect(headerValues(local, "x-relay-status")).toEqual(["404"]);
+    expect(headerValues(local, "x-relay-error")).toEqual([]);
   });
 
   it("passes several set-cookie headers on separately and intact, framed by the local server", async () => {
