@@ -11,6 +11,7 @@ import type {
 } from "./types.js";
 
 export { BridgeClient, BridgeError, BridgeTimeoutError, NotInShellError } from "./client.js";
+export { RelayError, type RelayErrorReason, relayFetch } from "./relay_fetch.js";
 export type * from "./types.js";
 
 let shared: BridgeClient | undefined;

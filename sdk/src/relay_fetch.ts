@@ -1,0 +1,55 @@
+/** Why the shell's relay could not get a usable answer from the remote site. */
+export type RelayErrorReason =
+  "refused" | "reset" | "tls" | "timeout" | "too-large" | "bad-response";
+
+const reasons: ReadonlySet<string> = new Set<RelayErrorReason>([
+  "refused",
+  "reset",
+  "tls",
+  "timeout",
+  "too-large",
+  "bad-response",
+]);
+
+/** A relayed request that failed; `reason` says how, as the relay's x-relay-error header told it. */
+export class RelayError extends Error {
+  constructor(
+    readonly reason: RelayErrorReason,
+    readonly path: string,
+  ) {
+    super(`The relay could not get an answer for ${path}: ${reason}`);
+    this.name = "RelayError";
+  }
+}
+
+/** Statuses whose answers carry no body, which a Response must then be made without. */
+const bodilessStatuses: ReadonlySet<number> = new Set([204, 205, 304]);
+
+/**
+ * `fetch` through the shell's relay, with the remote site's own status. The relay answers every
+ * request with 200 and tells the remote status in x-relay-status; a failed exchange comes back as
+ * an empty 200 with x-relay-error, which this turns into a `RelayError`. `path` must lie under
+ * "/rpx/", the only paths that are relayed.
+ */
+export async function relayFetch(path: string, init?: RequestInit): Promise<Response> {
+  if (!path.startsWith("/rpx/")) {
+    throw new TypeError(`Only paths under /rpx/ are relayed, so "${path}" cannot be.`);
+  }
+  const local = await fetch(path, init);
+  const error = local.headers.get("x-relay-error");
+  if (error !== null) {
+    throw new RelayError(reasons.has(error) ? (error as RelayErrorReason) : "bad-response", path);
+  }
+  const statusText = local.headers.get("x-relay-status");
+  if (statusText === null) {
+    throw new Error(
+      `The answer for ${path} did not come from the shell's relay: is the page served by the shell's local server?`,
+    );
+  }
+  const status = Number(statusText);
+  if (!/^\d{3}$/.test(statusText) || status < 200 || status > 599) {
+    throw new RelayError("bad-response", path);
+  }
+  const body = bodilessStatuses.has(status) ? null : await local.arrayBuffer();
+  return new Response(body, { status, headers: local.headers });
+}
