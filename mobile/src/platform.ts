@@ -4,8 +4,9 @@ import { registerPlatform } from "../../src/platform/registry.js";
 import { createHttpServerFacility } from "./http/server.js";
 import { tcpSocketListeners } from "./http/tcp_socket_listener.js";
 import { nativeHostChannels } from "./native/host_module.js";
+import NativeZubHttp from "./native/NativeZubHttp.js";
 import { cameraRollGallery } from "./services/gallery.js";
-import { fetchHttpClients } from "./services/http_client.js";
+import { nativeHttpClients } from "./services/http_client.js";
 import { nativePermissions } from "./services/permissions.js";
 import { nativeFilePicker, nativeImagePickers } from "./services/pickers.js";
 import { asyncStoragePreferences } from "./services/preferences.js";
@@ -40,7 +41,7 @@ export function createMobileHost(overrides: Partial<Platform> = {}): MobileHost 
     webViews: rnWebViewFactory,
     preferences: asyncStoragePreferences,
     httpServer: createHttpServerFacility(tcpSocketListeners),
-    httpClients: fetchHttpClients,
+    httpClients: nativeHttpClients(NativeZubHttp, { joinsRepeatedHeaders: os.name === "ios" }),
     assets: packagedAssets,
     permissions: nativePermissions,
     imagePickers: nativeImagePickers,

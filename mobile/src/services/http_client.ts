@@ -1,43 +1,142 @@
+import { fromByteArray, toByteArray } from "base64-js";
+import { splitCookiesString } from "set-cookie-parser";
+import {
+  defaultExchangeLimits,
+  HttpExchangeError,
+  isFailureReason,
+} from "../../../src/http_client/exchange_error.js";
 import type {
   HeaderPair,
   HttpClient,
   HttpClientFactory,
   HttpClientResponse,
+  HttpExchangeLimits,
 } from "../../../src/platform/http.js";
+import type { NativeHttpAnswer, Spec } from "../native/NativeZubHttp.js";
 
-async function send(
-  url: string,
-  init: { method: "GET" | "POST"; headers: readonly HeaderPair[]; body?: Uint8Array },
-  signal: AbortSignal,
-): Promise<HttpClientResponse> {
-  const headers = new Headers();
-  for (const [name, value] of init.headers) headers.set(name, value);
-  const response = await fetch(url, {
-    method: init.method,
-    headers,
-    body: init.body === undefined ? undefined : (init.body as unknown as BodyInit),
-    signal,
-    redirect: "follow",
-  });
-  const pairs: HeaderPair[] = [];
-  response.headers.forEach((value, name) => {
-    pairs.push([name, value]);
-  });
-  return {
-    status: response.status,
-    headers: pairs,
-    body: new Uint8Array(await response.arrayBuffer()),
-  };
+let nextId = 1;
+
+/** How the platform's networking hands over a header that came more than once. */
+export interface NativeHttpTraits {
+  /**
+   * URLSession joins the values into one with ", ", which for Set-Cookie would lose every cookie
+   * after the first; each such value is then split back into its cookies (a cookie whose Expires
+   * date holds a comma stays whole). OkHttp gives each value separately, and nothing is split.
+   */
+  readonly joinsRepeatedHeaders: boolean;
 }
 
-/** One-shot requests with the platform's fetch; closing a client aborts what it still has open. */
-export const fetchHttpClients: HttpClientFactory = {
-  create(): HttpClient {
-    const controller = new AbortController();
-    return {
-      get: (url, headers = []) => send(url, { method: "GET", headers }, controller.signal),
-      post: (url, headers, body) => send(url, { method: "POST", headers, body }, controller.signal),
-      close: () => controller.abort(),
-    };
-  },
+function answerHeaders(answer: NativeHttpAnswer, traits: NativeHttpTraits): HeaderPair[] {
+  const pairs: HeaderPair[] = [];
+  answer.headerNames.forEach((name, index) => {
+    const value = answer.headerValues[index] ?? "";
+    if (name === "set-cookie" && traits.joinsRepeatedHeaders) {
+      for (const cookie of splitCookiesString(value)) pairs.push([name, cookie]);
+    } else {
+      pairs.push([name, value]);
+    }
+  });
+  return pairs;
+}
+
+function failureOf(error: unknown): HttpExchangeError {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  const text = typeof message === "string" ? message : String(error);
+  return new HttpExchangeError(isFailureReason(code) ? code : "bad-response", text);
+}
+
+interface Open {
+  readonly id: number;
+  readonly reject: (error: HttpExchangeError) => void;
+}
+
+/** One client: its requests are ended on the native side, and answered here, when it is closed. */
+class NativeHttpClient implements HttpClient {
+  readonly #open = new Set<Open>();
+  #closed = false;
+
+  constructor(
+    private readonly native: Spec,
+    private readonly traits: NativeHttpTraits,
+  ) {}
+
+  get(url: string, headers: readonly HeaderPair[] = [], limits?: HttpExchangeLimits) {
+    return this.#send("GET", url, headers, undefined, limits);
+  }
+
+  post(url: string, headers: readonly HeaderPair[], body: Uint8Array, limits?: HttpExchangeLimits) {
+    return this.#send("POST", url, headers, body, limits);
+  }
+
+  close(): void {
+    this.#closed = true;
+    for (const open of [...this.#open]) {
+      this.native.cancel(open.id);
+      open.reject(new HttpExchangeError("reset", "the HTTP client was closed before the answer"));
+    }
+  }
+
+  #send(
+    method: "GET" | "POST",
+    url: string,
+    headers: readonly HeaderPair[],
+    body: Uint8Array | undefined,
+    limits: HttpExchangeLimits = defaultExchangeLimits,
+  ): Promise<HttpClientResponse> {
+    if (this.#closed)
+      return Promise.reject(new Error("The HTTP client is closed; create a new one."));
+    const id = nextId++;
+    return new Promise<HttpClientResponse>((resolve, reject) => {
+      // Settled once: by the native answer or by closing, whichever comes first.
+      const open: Open = {
+        id,
+        reject: (error) => {
+          if (this.#open.delete(open)) reject(error);
+        },
+      };
+      this.#open.add(open);
+      this.native
+        .send(
+          id,
+          method,
+          url,
+          headers.map(([name]) => name),
+          headers.map(([, value]) => value),
+          body === undefined ? null : fromByteArray(body),
+          limits.timeoutMs,
+          limits.maxBodyBytes,
+        )
+        .then(
+          (answer) => {
+            if (!this.#open.delete(open)) return;
+            resolve({
+              status: answer.status,
+              headers: answerHeaders(answer, this.traits),
+              body: toByteArray(answer.bodyBase64),
+            });
+          },
+          (error: unknown) => open.reject(failureOf(error)),
+        );
+    });
+  }
+}
+
+const missingModule =
+  "The native module ZubHttp is not registered in this build: add ZubHttpPackage (Android) or ZubHttp.swift and ZubHttp.m (iOS).";
+
+/** Every request fails, saying what is missing, so that start-up goes on without the network. */
+const withoutNativeModule: Spec = {
+  // Rejected as the native side rejects: with a code and a message.
+  send: () => Promise.reject(Object.assign(new Error(missingModule), { code: "refused" })),
+  cancel: () => undefined,
+  getConstants: () => ({}),
 };
+
+/** Clients over the application's native HTTP module (NativeZubHttp), or none when it is missing. */
+export function nativeHttpClients(
+  native: Spec | null,
+  traits: NativeHttpTraits,
+): HttpClientFactory {
+  const module = native ?? withoutNativeModule;
+  return { create: () => new NativeHttpClient(module, traits) };
+}

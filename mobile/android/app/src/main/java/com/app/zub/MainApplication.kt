@@ -7,6 +7,7 @@ import com.facebook.react.ReactHost
 import com.facebook.react.ReactNativeApplicationEntryPoint.loadReactNative
 import com.facebook.react.defaults.DefaultReactHost.getDefaultReactHost
 import com.app.zub.host.ZubHostPackage
+import com.app.zub.http.ZubHttpPackage
 
 class MainApplication : Application(), ReactApplication {
 
@@ -17,6 +18,7 @@ class MainApplication : Application(), ReactApplication {
         PackageList(this).packages.apply {
           // The application's own native module is not a library, so it is not autolinked.
           add(ZubHostPackage())
+          add(ZubHttpPackage())
         },
     )
   }
