@@ -38,6 +38,17 @@ describe("the desktop HTTP client", () => {
     },
   );
 
+  it("opens a fresh connection for every request, resuming the TLS session of an earlier one", async () => {
+    const factory = desktopClients(sites.caCertificate, sites.ports.trusted);
+    const before = sites.resumed.length;
+    for (let i = 0; i < 3; i += 1) {
+      const client = factory.create();
+      await client.get(`https://${siteHostName}/plain`);
+      client.close();
+    }
+    expect(sites.resumed.slice(before)).toEqual([false, true, true]);
+  });
+
   it("ends an open exchange when closed", async () => {
     expect(await closeEndsOpenExchange(sites, desktopClients)).toEqual([]);
   });

@@ -67,11 +67,14 @@ export async function startContractSites(scripts: Readonly<Record<string, SiteSc
   const trustedAuthority = await authority("zub contract CA");
   const strangerAuthority = await authority("zub stranger CA");
   const received: RawRequest[] = [];
+  /** For each connection of the trusted site, whether it resumed an earlier TLS session. */
+  const resumed: boolean[] = [];
   const sockets = new Set<TLSSocket>();
   const servers: Server[] = [];
 
   async function listen(credentials: { key: string; cert: string }): Promise<number> {
     const server = createServer(credentials, (socket) => {
+      if (servers[0] === server) resumed.push(socket.isSessionReused());
       sockets.add(socket);
       socket.on("close", () => sockets.delete(socket));
       socket.on("error", () => undefined);
@@ -102,6 +105,7 @@ export async function startContractSites(scripts: Readonly<Record<string, SiteSc
     caCertificate: trustedAuthority.certificate,
     ports: { trusted, untrusted, otherHost, refused },
     received,
+    resumed,
     async close() {
       for (const socket of sockets) socket.destroy();
       await Promise.all(
