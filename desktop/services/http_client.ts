@@ -118,9 +118,8 @@ interface ClientSettings {
   readonly httpsAgent: HttpsAgent;
 }
 
-/** One exchange in progress, with what is needed to end it from outside. */
+/** One exchange in progress, with what ends it from outside. */
 interface OpenExchange {
-  readonly request: ClientRequest;
   readonly fail: (error: HttpExchangeError) => void;
 }
 
@@ -222,7 +221,7 @@ class NodeHttpClient implements HttpClient {
       };
       const failWith = (error: Error) =>
         fail(new HttpExchangeError(reasonOfNodeError(error, phase), error.message));
-      const open: OpenExchange = { request, fail };
+      const open: OpenExchange = { fail };
       this.#open.add(open);
       const timer = setTimeout(() => {
         fail(new HttpExchangeError("timeout", `no complete answer within ${limits.timeoutMs} ms`));

@@ -79,6 +79,12 @@ const bigChunked =
     pump();
   };
 
+/** A body of many chunks without an announced length, far larger than a first buffer. */
+const grownChunk = Array.from({ length: 1000 }, (_, i) => String.fromCharCode(97 + (i % 26))).join(
+  "",
+);
+const grownChunks = 300;
+
 /** Scripts of the sites, by request path. */
 export const contractScripts: Record<string, SiteScript> = {
   "/plain": answerWith(
@@ -139,6 +145,12 @@ export const contractScripts: Record<string, SiteScript> = {
     "stay",
   ),
   "/chunked-large": bigChunked(4 * 1024 * 1024),
+  "/chunked-grown": (socket) => {
+    socket.write("HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n");
+    for (let i = 0; i < grownChunks; i += 1)
+      socket.write(`${grownChunk.length.toString(16)}\r\n${grownChunk}\r\n`);
+    socket.end("0\r\n\r\n");
+  },
   "/at-limit": answerWith(`HTTP/1.1 200 OK\r\nContent-Length: 1024\r\n\r\n${"x".repeat(1024)}`),
 };
 
@@ -341,6 +353,11 @@ export const contractCases: readonly ContractCase[] = [
     requests: [get("/chunked-large")],
     limits: { maxBodyBytes: 1024 * 1024 },
     expected: { reason: "too-large" },
+  },
+  {
+    name: "a long body without announced length, whole and in order",
+    requests: [get("/chunked-grown")],
+    expected: { status: 200, body: grownChunk.repeat(grownChunks) },
   },
   {
     name: "a body exactly at the limit",
