@@ -72,13 +72,9 @@ export function parseRequestTarget(url: string): RequestTarget {
 
 /**
  * The caller's headers, one line per pair. The body's framing is the client's own: it announces
- * the length of the body it sends, and nothing for a request without one.
+ * the length of the body it sends once that is known, and nothing for a request without one.
  */
-function requestHeaders(
-  pairs: readonly HeaderPair[],
-  target: RequestTarget,
-  body: Uint8Array | undefined,
-): OutgoingHttpHeaders {
+function requestHeaders(pairs: readonly HeaderPair[], target: RequestTarget): OutgoingHttpHeaders {
   const headers: Record<string, string | string[]> = {};
   let hasHost = false;
   for (const [name, value] of pairs) {
@@ -91,7 +87,6 @@ function requestHeaders(
   }
   // Without one, node:http would name the address connected to, not the site asked for.
   if (!hasHost) headers.host = target.hostHeader;
-  if (body !== undefined) headers["content-length"] = String(body.byteLength);
   return headers;
 }
 
@@ -142,7 +137,7 @@ class NodeHttpClient implements HttpClient {
   post(
     url: string,
     headers: readonly HeaderPair[],
-    body: Uint8Array,
+    body: Uint8Array | Promise<Uint8Array>,
     limits?: HttpExchangeLimits,
   ): Promise<HttpClientResponse> {
     return this.#send("POST", url, headers, body, limits);
@@ -160,7 +155,7 @@ class NodeHttpClient implements HttpClient {
     method: "GET" | "POST",
     url: string,
     headers: readonly HeaderPair[],
-    body: Uint8Array | undefined,
+    body: Uint8Array | Promise<Uint8Array> | undefined,
     limits: HttpExchangeLimits | undefined,
   ): Promise<HttpClientResponse> {
     if (this.#closed) throw new Error("The HTTP client is closed; create a new one.");
@@ -171,7 +166,7 @@ class NodeHttpClient implements HttpClient {
       host: fixed?.address ?? target.hostname,
       port: fixed?.port ?? target.port,
       path: target.path,
-      headers: requestHeaders(headers, target, body),
+      headers: requestHeaders(headers, target),
     };
     const request = target.secure
       ? httpsRequest({
@@ -193,7 +188,7 @@ class NodeHttpClient implements HttpClient {
   #exchange(
     request: ClientRequest,
     target: RequestTarget,
-    body: Uint8Array | undefined,
+    body: Uint8Array | Promise<Uint8Array> | undefined,
     limits: HttpExchangeLimits,
   ): Promise<HttpClientResponse> {
     return new Promise<HttpClientResponse>((resolve, reject) => {
@@ -272,7 +267,24 @@ class NodeHttpClient implements HttpClient {
           ),
         );
       });
-      request.end(body);
+      if (body === undefined) {
+        request.end();
+        return;
+      }
+      // Connecting has begun; the head and body go out together once the body is complete.
+      Promise.resolve(body).then(
+        (bytes) => {
+          if (settled) return;
+          request.setHeader("content-length", String(bytes.byteLength));
+          request.end(bytes);
+        },
+        (error: unknown) =>
+          fail(
+            error instanceof HttpExchangeError
+              ? error
+              : new HttpExchangeError("reset", `the request body broke off: ${String(error)}`),
+          ),
+      );
     });
   }
 }

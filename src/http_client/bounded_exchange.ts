@@ -10,8 +10,8 @@ import { HttpExchangeError } from "./exchange_error.js";
 export interface ExchangeRequest {
   readonly url: string;
   readonly headers: readonly HeaderPair[];
-  /** Sent as a POST when present, as a GET otherwise. */
-  readonly body: Uint8Array | undefined;
+  /** Sent as a POST when present, as a GET otherwise; may still be arriving. */
+  readonly body: Uint8Array | Promise<Uint8Array> | undefined;
 }
 
 /**
@@ -37,6 +37,8 @@ export async function boundedExchange(
       client.close();
     }, limits.timeoutMs);
   });
+  // A body that breaks off fails the exchange through the client; it is no stray rejection.
+  if (request.body instanceof Promise) request.body.catch(() => undefined);
   const sent =
     request.body === undefined
       ? client.get(request.url, request.headers, limits)

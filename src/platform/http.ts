@@ -79,10 +79,14 @@ export interface HttpClient {
     headers?: readonly HeaderPair[],
     limits?: HttpExchangeLimits,
   ): Promise<HttpClientResponse>;
+  /**
+   * A body still arriving may be given as its promise: the client may connect meanwhile but sends
+   * nothing before the whole body is there, and fails with "reset" when the body breaks off.
+   */
   post(
     url: string,
     headers: readonly HeaderPair[],
-    body: Uint8Array,
+    body: Uint8Array | Promise<Uint8Array>,
     limits?: HttpExchangeLimits,
   ): Promise<HttpClientResponse>;
   /** Ends every exchange still open; their promises reject. */

@@ -77,8 +77,9 @@ async function relay(request: ServerRequest, remoteHost: string): Promise<void> 
 async function relayExchange(request: ServerRequest, remoteHost: string): Promise<void> {
   const url = relayTarget(remoteHost, request.path, request.query);
   const headers = outgoingHeaders(request.headers, remoteHost);
-  // Only a POST carries its body to the remote site; every other method goes as a GET.
-  const body = request.method === "POST" ? await readPageBody(request) : undefined;
+  // Only a POST carries its body to the remote site; every other method goes as a GET. The
+  // client connects while the body is still arriving and sends once it is complete.
+  const body = request.method === "POST" ? readPageBody(request) : undefined;
   const clients = platform().httpClients;
   const limits: HttpExchangeLimits = {
     timeoutMs: defaultExchangeLimits.timeoutMs,

@@ -19,8 +19,8 @@ import {
 interface ContractRequest {
   readonly path: string;
   readonly headers?: readonly HeaderPair[];
-  /** Sent as a POST when present. */
-  readonly body?: Uint8Array;
+  /** Sent as a POST when present; a function gives a body that is still arriving. */
+  readonly body?: Uint8Array | (() => Promise<Uint8Array>);
 }
 
 type Expected =
@@ -172,6 +172,13 @@ function mismatch(what: string, actual: unknown, expected: unknown): string[] {
 }
 
 const short = { timeoutMs: 600 };
+
+/** A body that arrives, or breaks off, a little later. */
+function later(outcome: Uint8Array | Error): Promise<Uint8Array> {
+  return new Promise((resolve, reject) =>
+    setTimeout(() => (outcome instanceof Error ? reject(outcome) : resolve(outcome)), 100),
+  );
+}
 const postBody = new Uint8Array(Array.from({ length: 3000 }, (_, i) => (i * 7) % 256));
 
 export const contractCases: readonly ContractCase[] = [
@@ -281,6 +288,23 @@ export const contractCases: readonly ContractCase[] = [
         0,
       ),
     ],
+  },
+  {
+    name: "a POST body still arriving, sent whole once complete",
+    requests: [{ path: "/echo", body: () => later(postBody) }],
+    expected: { status: 200, body: { length: postBody.length } },
+    sent: (received) =>
+      mismatch(
+        "body",
+        Buffer.compare(received[0]?.body ?? Buffer.alloc(0), Buffer.from(postBody)),
+        0,
+      ),
+  },
+  {
+    name: "a POST body that breaks off: reset, and nothing sent",
+    requests: [{ path: "/echo", body: () => later(new Error("the page went away")) }],
+    expected: { reason: "reset" },
+    sent: (received) => mismatch("requests sent", received.length, 0),
   },
   {
     name: "informational answers before the final one",
@@ -409,7 +433,12 @@ export async function runContractCase(
       const response =
         request.body === undefined
           ? await client.get(url, request.headers ?? [], limits)
-          : await client.post(url, request.headers ?? [], request.body, limits);
+          : await client.post(
+              url,
+              request.headers ?? [],
+              typeof request.body === "function" ? request.body() : request.body,
+              limits,
+            );
       outcome = {
         status: response.status,
         headers: response.headers,

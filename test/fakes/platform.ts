@@ -92,6 +92,8 @@ export class FakeHttpClients {
   /** The limits each call was given, in the order of `calls`. */
   readonly limits: (HttpExchangeLimits | undefined)[] = [];
   closedClients = 0;
+  /** Requests handed to a client, counted at once, before a body still arriving is complete. */
+  started = 0;
   maxRelayBodyBytes: number | undefined;
   respond: (call: RecordedHttpCall) => Promise<HttpClientResponse> = () =>
     Promise.resolve({ status: 200, headers: [], body: new Uint8Array() });
@@ -103,9 +105,15 @@ export class FakeHttpClients {
       return this.respond(call);
     };
     return {
-      get: (url, headers = [], limits) =>
-        record({ method: "GET", url, headers, body: undefined }, limits),
-      post: (url, headers, body, limits) => record({ method: "POST", url, headers, body }, limits),
+      get: (url, headers = [], limits) => {
+        this.started += 1;
+        return record({ method: "GET", url, headers, body: undefined }, limits);
+      },
+      // Recorded once the body is complete, as a client sends nothing before.
+      post: async (url, headers, body, limits) => {
+        this.started += 1;
+        return record({ method: "POST", url, headers, body: await body }, limits);
+      },
       close: () => {
         this.closedClients += 1;
       },

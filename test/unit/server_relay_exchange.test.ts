@@ -23,7 +23,7 @@ async function loadServer() {
     await answered(request.response);
     return request.response;
   }
-  return { fakes, serve, start, HttpExchangeError };
+  return { fakes, serve, start, serveRequest, HttpExchangeError };
 }
 
 const answer = (status: number, headers: [string, string][], body = ""): HttpClientResponse => ({
@@ -105,6 +105,21 @@ describe("headers named in the remote Connection header", () => {
       ["set-cookie", "a=1"],
       ["x-end", "kept"],
     ]);
+  });
+});
+
+describe("a POST whose body is still arriving", () => {
+  it("is handed to the client at once, and sent with the whole body", async () => {
+    const { fakes, serveRequest } = await loadServer();
+    let arrive: (body: Uint8Array) => void = () => undefined;
+    const request = fakeRequest({ method: "POST", path: "/rpx/upload" });
+    request.readBody = () => new Promise((resolve) => (arrive = resolve));
+    serveRequest(request);
+    for (let i = 0; i < 5; i += 1) await Promise.resolve();
+    expect([fakes.httpClients.started, fakes.httpClients.calls.length]).toEqual([1, 0]);
+    arrive(bytes("whole body"));
+    await answered(request.response);
+    expect(fakes.httpClients.calls.map((call) => call.body)).toEqual([bytes("whole body")]);
   });
 });
 

@@ -64,7 +64,12 @@ class NativeHttpClient implements HttpClient {
     return this.#send("GET", url, headers, undefined, limits);
   }
 
-  post(url: string, headers: readonly HeaderPair[], body: Uint8Array, limits?: HttpExchangeLimits) {
+  post(
+    url: string,
+    headers: readonly HeaderPair[],
+    body: Uint8Array | Promise<Uint8Array>,
+    limits?: HttpExchangeLimits,
+  ) {
     return this.#send("POST", url, headers, body, limits);
   }
 
@@ -76,15 +81,23 @@ class NativeHttpClient implements HttpClient {
     }
   }
 
-  #send(
+  async #send(
     method: "GET" | "POST",
     url: string,
     headers: readonly HeaderPair[],
-    body: Uint8Array | undefined,
+    pendingBody: Uint8Array | Promise<Uint8Array> | undefined,
     limits: HttpExchangeLimits = defaultExchangeLimits,
   ): Promise<HttpClientResponse> {
-    if (this.#closed)
-      return Promise.reject(new Error("The HTTP client is closed; create a new one."));
+    // The native side takes the body whole, so nothing starts before it is complete.
+    let body: Uint8Array | undefined;
+    try {
+      body = await pendingBody;
+    } catch (error) {
+      throw error instanceof HttpExchangeError
+        ? error
+        : new HttpExchangeError("reset", `the request body broke off: ${String(error)}`);
+    }
+    if (this.#closed) throw new Error("The HTTP client is closed; create a new one.");
     const id = nextId++;
     return new Promise<HttpClientResponse>((resolve, reject) => {
       // Settled once: by the native answer or by closing, whichever comes first.
