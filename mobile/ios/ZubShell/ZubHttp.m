@@ -3,7 +3,7 @@
 
 @interface RCT_EXTERN_MODULE(ZubHttp, NSObject)
 
-RCT_EXTERN_METHOD(send:(nonnull NSNumber *)id
+RCT_EXTERN_METHOD(send:(nonnull NSNumber *)requestId
                   method:(NSString *)method
                   url:(NSString *)url
                   headerNames:(NSArray<NSString *> *)headerNames
@@ -14,6 +14,6 @@ RCT_EXTERN_METHOD(send:(nonnull NSNumber *)id
                   resolve:(RCTPromiseResolveBlock)resolve
                   reject:(RCTPromiseRejectBlock)reject)
 
-RCT_EXTERN_METHOD(cancel:(nonnull NSNumber *)id)
+RCT_EXTERN_METHOD(cancel:(nonnull NSNumber *)requestId)
 
 @end
