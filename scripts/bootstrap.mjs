@@ -28,8 +28,11 @@ export function onPath(name) {
     .some((dir) => dir !== "" && existsSync(join(dir, name)));
 }
 
-/** Debian packages the tests need: the browser, a virtual display and input, and CJK fonts. */
-const testPackages = ["chromium", "xvfb", "xauth", "xdotool", "fonts-noto-cjk"];
+/**
+ * Debian packages the tests need: the browser, a virtual display and input, CJK fonts, and Ruby,
+ * which evaluates the mobile host's podspecs.
+ */
+const testPackages = ["chromium", "xvfb", "xauth", "xdotool", "fonts-noto-cjk", "ruby"];
 
 export function ensureTestSystemPackages() {
   const missing = [];
@@ -37,6 +40,7 @@ export function ensureTestSystemPackages() {
   if (!onPath("Xvfb")) missing.push("xvfb", "xauth");
   if (!onPath("xdotool")) missing.push("xdotool");
   if (!existsSync("/usr/share/fonts/opentype/noto")) missing.push("fonts-noto-cjk");
+  if (!onPath("ruby")) missing.push("ruby");
   if (missing.length === 0) return;
   if (process.getuid?.() !== 0 || !onPath("apt-get")) {
     console.error(

@@ -5,6 +5,7 @@ import {
   BackHandler,
   Dimensions,
   Keyboard,
+  Modal,
   Platform,
   StatusBar,
   StyleSheet,
@@ -99,14 +100,20 @@ function MainScreen({ toolkit }: { readonly toolkit: RnUiToolkit }) {
       <View testID="page-area" style={[styles.fill, { paddingBottom: layout.bottomInset }]}>
         <ShellWebView controller={layout.webView as RnWebViewController} />
       </View>
-      {snapshot.routes.map((route) => (
-        <RouteView
-          key={route.id}
-          route={route}
-          generation={snapshot.generation}
-          onBack={onBackRef.current}
-        />
-      ))}
+      {snapshot.routes.length > 0 ? (
+        // One presented stack for every route: the system's back action goes to the modal.
+        <Modal
+          visible
+          transparent
+          animationType="fade"
+          onRequestClose={onBackRef.current}
+          statusBarTranslucent
+        >
+          {snapshot.routes.map((route) => (
+            <RouteView key={route.id} route={route} generation={snapshot.generation} />
+          ))}
+        </Modal>
+      ) : null}
     </View>
   );
 }
