@@ -5,10 +5,15 @@ export const startUrl = "https://app.example/start";
 
 /**
  * An iOS shell that shows a remote start page without a consent step, with a network probe that
- * is answered at once.
+ * is answered at once, and WeChat configured.
  */
 export function iosHostWithRemotePage(): MobileHost {
-  chooseConfiguration(toConfigMap({ url: startUrl }));
+  chooseConfiguration(
+    toConfigMap({
+      url: startUrl,
+      wechat: { appId: "wx0123456789abcdef", appLink: "https://app.example/wechat/" },
+    }),
+  );
   return createMobileHost({
     os: { name: "ios" },
     httpClients: {
