@@ -159,3 +159,22 @@ describe("the app's native module ZubHost on iOS", () => {
     expect(project).toMatch(/path = ZubShell\/ZubHost\.mm;/);
   });
 });
+
+describe("the iOS app icon", () => {
+  const folder = "ios/ZubShell/Images.xcassets/AppIcon.appiconset";
+  const catalog = JSON.parse(read(`${folder}/Contents.json`)) as {
+    images: { filename?: string; size: string }[];
+  };
+
+  it.each(catalog.images.map((image) => [image.size, image.filename]))(
+    "has an opaque %s image (%s)",
+    (size, filename) => {
+      expect(filename).toBeDefined();
+      const png = readFileSync(join(app, folder, filename!));
+      // IHDR: width and height, then bit depth and colour type (2: RGB without alpha, which the
+      // App Store requires of the marketing icon).
+      expect(`${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`).toBe(size);
+      expect(png[25]).toBe(2);
+    },
+  );
+});
