@@ -44,7 +44,9 @@ const plan = (ask: readonly Permission[], granting: Permission = ask[0]!): Permi
 export function permissionPlan(kind: PermissionKind, system: SystemVersion): PermissionPlan {
   if (system.os === "ios") {
     if (kind === "camera") return plan([PERMISSIONS.IOS.CAMERA]);
-    if (kind === "storage") return plan([PERMISSIONS.IOS.PHOTO_LIBRARY]);
+    // The shell only adds pictures to the library: add-only access has no "limited" answer,
+    // which full access gives from iOS 14 on when the user picks some photos.
+    if (kind === "storage") return plan([PERMISSIONS.IOS.PHOTO_LIBRARY_ADD_ONLY]);
     return plan([PERMISSIONS.IOS.LOCATION_WHEN_IN_USE]);
   }
   if (kind === "camera") return plan([PERMISSIONS.ANDROID.CAMERA]);
