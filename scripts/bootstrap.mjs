@@ -28,8 +28,20 @@ export function onPath(name) {
     .some((dir) => dir !== "" && existsSync(join(dir, name)));
 }
 
-/** Debian packages the tests need: the browser, a virtual display and input, and CJK fonts. */
-const testPackages = ["chromium", "xvfb", "xauth", "xdotool", "fonts-noto-cjk"];
+/**
+ * Debian packages the tests need: the browser, a virtual display and input, CJK fonts, and for the
+ * mobile host's native checks Ruby (podspecs), a JDK and Android's org.json (the web view patch).
+ */
+const testPackages = [
+  "chromium",
+  "xvfb",
+  "xauth",
+  "xdotool",
+  "fonts-noto-cjk",
+  "ruby",
+  "default-jdk-headless",
+  "libandroid-json-java",
+];
 
 export function ensureTestSystemPackages() {
   const missing = [];
@@ -37,6 +49,9 @@ export function ensureTestSystemPackages() {
   if (!onPath("Xvfb")) missing.push("xvfb", "xauth");
   if (!onPath("xdotool")) missing.push("xdotool");
   if (!existsSync("/usr/share/fonts/opentype/noto")) missing.push("fonts-noto-cjk");
+  if (!onPath("ruby")) missing.push("ruby");
+  if (!onPath("javac")) missing.push("default-jdk-headless");
+  if (!existsSync("/usr/share/java/com.android.json.jar")) missing.push("libandroid-json-java");
   if (missing.length === 0) return;
   if (process.getuid?.() !== 0 || !onPath("apt-get")) {
     console.error(

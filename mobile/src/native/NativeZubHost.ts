@@ -9,7 +9,7 @@ export interface Spec extends TurboModule {
   invokeMethod(channel: string, method: string, argumentJson: string): Promise<string>;
   /** Hands the URIs chosen for a page's file input back to the web view (Android). */
   answerFileChooser(id: number, uris: string[]): void;
-  /** Ends the process (Android); iOS has no such thing and ignores it. */
+  /** Ends the process with `code`, once the call has returned (nothing waits for an answer). */
   exitApp(code: number): void;
   addListener(eventName: string): void;
   removeListeners(count: number): void;

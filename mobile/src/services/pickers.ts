@@ -13,6 +13,7 @@ import type {
   PickFileType,
 } from "../../../src/platform/pickers.js";
 import { pathOfUri, readFileBytes } from "./bytes_io.js";
+import { nativePermissions } from "./permissions.js";
 
 function pickedAt(uri: string): PickedFile {
   const path = pathOfUri(uri);
@@ -25,10 +26,18 @@ function pickedAt(uri: string): PickedFile {
   };
 }
 
-/** The camera through react-native-image-picker, full size and quality, rear camera first. */
+/**
+ * The camera through react-native-image-picker, full size and quality, rear camera first. The
+ * library does not ask for the camera itself: on Android, a declared but ungranted CAMERA makes it
+ * fail at once, so the permission is asked first.
+ */
 export const nativeImagePickers: ImagePickerFactory = {
   create: () => ({
     async pickImage() {
+      const camera = await nativePermissions.request("camera");
+      if (camera !== "granted") {
+        throw new Error(`The camera permission is ${camera}; allow the camera in the settings.`);
+      }
       const result = await launchCamera({
         mediaType: "photo",
         cameraType: "back",

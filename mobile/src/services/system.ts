@@ -24,18 +24,16 @@ export const linkingLauncher: UrlLauncher = {
 };
 
 /**
- * Android ends the process through the app's native module (or, without it, finishes the activity).
- * iOS gives apps no way to end themselves: the shell ends its UI instead and shows an empty screen
- * until the user leaves the app.
+ * The app's native module ends the process on both systems. Without it (a build that does not link
+ * it), Android finishes the activity and iOS ends the shell's UI, leaving an empty screen until the
+ * user leaves the app.
  */
 export function processControl(os: OperatingSystem, endUi: () => void): ProcessControl {
   return {
     exit(code) {
-      if (os.name === "android") {
-        if (!exitNatively(code)) BackHandler.exitApp();
-        return;
-      }
-      endUi();
+      if (exitNatively(code)) return;
+      if (os.name === "android") BackHandler.exitApp();
+      else endUi();
     },
   };
 }

@@ -1,4 +1,4 @@
-import { DeviceEventEmitter, NativeModules } from "react-native";
+import { DeviceEventEmitter, NativeModules, Platform } from "react-native";
 import type { StreamListener } from "../../../src/platform/stream.js";
 import type {
   NetworkImage,
@@ -14,7 +14,7 @@ type Callback = (error: unknown, result?: unknown) => void;
 interface WeChatNative {
   registerApp(appId: string, universalLink: string, callback: Callback): void;
   sendAuthRequest(scope: string, state: string, callback: Callback): void;
-  pay(request: Record<string, string>, callback: Callback): void;
+  pay(request: Record<string, string | number>, callback: Callback): void;
   shareText(request: object, callback: Callback): void;
   shareImage(request: object, callback: Callback): void;
   shareMusic(request: object, callback: Callback): void;
@@ -26,11 +26,19 @@ interface WeChatNative {
 const sceneNumber: Record<WeChatScene, number> = { session: 0, timeline: 1, favorite: 2 };
 const miniProgramNumber = { release: 0, test: 1, preview: 2 } as const;
 
+/**
+ * The names the library's native halves register under: its Android module's `getName()`, and
+ * its iOS class `WechatLib` exported without a name of its own. Legacy modules are found by
+ * exactly these names.
+ */
+export const weChatModuleName = { android: "RCTWeChat", ios: "WechatLib" } as const;
+
 function native(): WeChatNative {
-  const module = (NativeModules.WeChat ?? NativeModules.WechatLib) as WeChatNative | undefined;
+  const name = Platform.OS === "android" ? weChatModuleName.android : weChatModuleName.ios;
+  const module = NativeModules[name] as WeChatNative | undefined;
   if (!module) {
     throw new Error(
-      "The WeChat SDK is not linked into this build; rebuild the app (mobile/README.md).",
+      `The WeChat SDK (native module ${name}) is not linked into this build; rebuild the app (mobile/README.md).`,
     );
   }
   return module;
@@ -159,11 +167,12 @@ export const nativeWeChat: WeChatSdk = {
     return call((done) => native().sendAuthRequest(request.scope, request.state, done));
   },
   pay(request) {
-    const data: Record<string, string> = {
+    const data: Record<string, string | number> = {
       partnerId: request.partnerId,
       prepayId: request.prepayId,
       nonceStr: request.nonceStr,
-      timeStamp: String(request.timeStamp),
+      // Android reads the time stamp with getString, iOS with unsignedIntValue (numbers only).
+      timeStamp: Platform.OS === "android" ? String(request.timeStamp) : request.timeStamp,
       package: request.packageValue,
       sign: request.sign,
     };

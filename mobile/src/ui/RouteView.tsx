@@ -1,4 +1,4 @@
-import { Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from "react-native";
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 import type { BottomSheetSpec, DialogSpec, PageSpec } from "../../../src/platform/ui.js";
 import { renderNode } from "./render_node.js";
@@ -8,36 +8,36 @@ interface RouteViewProps {
   readonly route: ShownRoute;
   /** Bumped on rebuild requests, so the route builds again. */
   readonly generation: number;
-  /** The system's back action while this route is shown (a modal receives it, not the screen). */
-  readonly onBack: () => void;
 }
 
-/** A dialog, bottom sheet or page, each in a modal window of its own above the screens below. */
-export function RouteView({ route, onBack }: RouteViewProps) {
+/**
+ * One layer of the shell's presented stack: a dialog, bottom sheet or page, filling the window
+ * above the layers below it. `ShellRoot` puts every layer into one modal window, since UIKit
+ * presents only one modal at a time from a view controller.
+ */
+export function RouteView({ route }: RouteViewProps) {
   const screen = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const size = { width: screen.width, height: screen.height };
   if (route.kind === "page") {
     const spec = route.spec as PageSpec;
     return (
-      <Modal visible animationType="slide" onRequestClose={onBack} statusBarTranslucent>
-        <View style={[styles.page, { paddingTop: insets.top }]}>
-          <View style={styles.titleBar}>
-            <Pressable
-              onPress={() => route.handle.close(undefined)}
-              accessibilityRole="button"
-              accessibilityLabel="Back"
-              style={styles.backButton}
-            >
-              <Text style={styles.backText}>‹</Text>
-            </Pressable>
-            <Text style={styles.title} numberOfLines={1}>
-              {spec.title}
-            </Text>
-          </View>
-          <View style={styles.fill}>{renderNode(spec.build(size), () => undefined)}</View>
+      <View style={[StyleSheet.absoluteFill, styles.page, { paddingTop: insets.top }]}>
+        <View style={styles.titleBar}>
+          <Pressable
+            onPress={() => route.handle.close(undefined)}
+            accessibilityRole="button"
+            accessibilityLabel="Back"
+            style={styles.backButton}
+          >
+            <Text style={styles.backText}>‹</Text>
+          </Pressable>
+          <Text style={styles.title} numberOfLines={1}>
+            {spec.title}
+          </Text>
         </View>
-      </Modal>
+        <View style={styles.fill}>{renderNode(spec.build(size), () => undefined)}</View>
+      </View>
     );
   }
   const spec = route.spec as DialogSpec<unknown> | BottomSheetSpec<unknown>;
@@ -45,7 +45,7 @@ export function RouteView({ route, onBack }: RouteViewProps) {
   if (route.kind === "sheet") {
     const sheet = spec as BottomSheetSpec<unknown>;
     return (
-      <Modal visible transparent animationType="slide" onRequestClose={onBack} statusBarTranslucent>
+      <View style={StyleSheet.absoluteFill}>
         <Pressable
           style={styles.sheetBarrier}
           onPress={() => route.handle.close(undefined)}
@@ -59,23 +59,21 @@ export function RouteView({ route, onBack }: RouteViewProps) {
         >
           {renderNode(sheet.build(size), onAction)}
         </View>
-      </Modal>
+      </View>
     );
   }
   const dialog = spec as DialogSpec<unknown>;
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={onBack} statusBarTranslucent>
-      <View style={styles.dialogLayer}>
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          accessibilityLabel={dialog.barrierLabel}
-          onPress={() => {
-            if (dialog.barrierDismissible) route.handle.close(undefined);
-          }}
-        />
-        {renderNode(dialog.build(size), onAction)}
-      </View>
-    </Modal>
+    <View style={[StyleSheet.absoluteFill, styles.dialogLayer]}>
+      <Pressable
+        style={StyleSheet.absoluteFill}
+        accessibilityLabel={dialog.barrierLabel}
+        onPress={() => {
+          if (dialog.barrierDismissible) route.handle.close(undefined);
+        }}
+      />
+      {renderNode(dialog.build(size), onAction)}
+    </View>
   );
 }
 

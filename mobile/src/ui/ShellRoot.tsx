@@ -1,64 +1,13 @@
 import { useEffect, useRef, useSyncExternalStore } from "react";
-import {
-  AppState,
-  type AppStateStatus,
-  BackHandler,
-  Dimensions,
-  Keyboard,
-  Platform,
-  StatusBar,
-  StyleSheet,
-  useWindowDimensions,
-  View,
-} from "react-native";
+import { BackHandler, Modal, StatusBar, StyleSheet, useWindowDimensions, View } from "react-native";
 import { SafeAreaProvider, useSafeAreaInsets } from "react-native-safe-area-context";
-import type { LifecycleState, MainScreenLayout } from "../../../src/platform/ui.js";
+import type { MainScreenLayout } from "../../../src/platform/ui.js";
 import type { RnWebViewController } from "../webview/controller.js";
 import { ShellWebView } from "../webview/ShellWebView.js";
-import { cssColor } from "./colors.js";
+import { cssColor, statusBarStyleOn } from "./colors.js";
 import { RouteView } from "./RouteView.js";
+import { useSystemEvents } from "./system_events.js";
 import type { RnUiToolkit } from "./toolkit.js";
-
-const lifecycleOf: Partial<Record<AppStateStatus, LifecycleState>> = {
-  active: "resumed",
-  inactive: "inactive",
-  background: "paused",
-};
-
-function useSystemEvents(toolkit: RnUiToolkit, onBack: () => void): void {
-  useEffect(() => {
-    const back = BackHandler.addEventListener("hardwareBackPress", () => {
-      onBack();
-      // The shell decides; the system never closes the screen by itself.
-      return true;
-    });
-    const appState = AppState.addEventListener("change", (status) => {
-      const state = lifecycleOf[status];
-      if (state) toolkit.lifecycleChanged(state);
-    });
-    const keyboard =
-      Platform.OS === "ios"
-        ? [
-            Keyboard.addListener("keyboardWillChangeFrame", (event) => {
-              // The keyboard covers what lies below its top edge.
-              const covered = Dimensions.get("window").height - event.endCoordinates.screenY;
-              toolkit.keyboardChanged(Math.max(0, covered));
-            }),
-            Keyboard.addListener("keyboardWillHide", () => toolkit.keyboardChanged(0)),
-          ]
-        : [
-            Keyboard.addListener("keyboardDidShow", (event) =>
-              toolkit.keyboardChanged(event.endCoordinates.height),
-            ),
-            Keyboard.addListener("keyboardDidHide", () => toolkit.keyboardChanged(0)),
-          ];
-    return () => {
-      back.remove();
-      appState.remove();
-      for (const listener of keyboard) listener.remove();
-    };
-  }, [toolkit, onBack]);
-}
 
 function MainScreen({ toolkit }: { readonly toolkit: RnUiToolkit }) {
   const snapshot = useSyncExternalStore(toolkit.subscribe, toolkit.snapshot);
@@ -89,7 +38,12 @@ function MainScreen({ toolkit }: { readonly toolkit: RnUiToolkit }) {
   layoutRef.current = layout;
   return (
     <View style={[styles.fill, { backgroundColor: cssColor(layout.background) }]}>
-      <StatusBar translucent backgroundColor="transparent" />
+      <StatusBar
+        translucent
+        backgroundColor="transparent"
+        // Without a strip the page shows through, and pages are mostly light.
+        barStyle={layout.topBar ? statusBarStyleOn(layout.topBar.color) : "dark-content"}
+      />
       {layout.topBar ? (
         <View
           testID="status-bar-strip"
@@ -99,14 +53,20 @@ function MainScreen({ toolkit }: { readonly toolkit: RnUiToolkit }) {
       <View testID="page-area" style={[styles.fill, { paddingBottom: layout.bottomInset }]}>
         <ShellWebView controller={layout.webView as RnWebViewController} />
       </View>
-      {snapshot.routes.map((route) => (
-        <RouteView
-          key={route.id}
-          route={route}
-          generation={snapshot.generation}
-          onBack={onBackRef.current}
-        />
-      ))}
+      {snapshot.routes.length > 0 ? (
+        // One presented stack for every route: the system's back action goes to the modal.
+        <Modal
+          visible
+          transparent
+          animationType="fade"
+          onRequestClose={onBackRef.current}
+          statusBarTranslucent
+        >
+          {snapshot.routes.map((route) => (
+            <RouteView key={route.id} route={route} generation={snapshot.generation} />
+          ))}
+        </Modal>
+      ) : null}
     </View>
   );
 }

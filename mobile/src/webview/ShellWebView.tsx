@@ -3,7 +3,7 @@ import { StyleSheet } from "react-native";
 import { WebView, type WebViewMessageEvent } from "react-native-webview";
 import { platform } from "../../../src/platform/registry.js";
 import { answerFileChooser } from "../native/host_module.js";
-import type { RnWebViewController } from "./controller.js";
+import type { RnWebViewController, WebViewHandle } from "./controller.js";
 import { readFileChooserRequest } from "./file_chooser_request.js";
 
 const emptyDocument = { html: "<!DOCTYPE html><html><head></head><body></body></html>" };
@@ -30,12 +30,18 @@ export function ShellWebView({ controller }: { readonly controller: RnWebViewCon
     },
     [controller],
   );
+  // A stable ref callback: an inline one would detach and reattach the view on every render,
+  // failing the evaluations in flight.
+  const attach = useCallback(
+    (view: WebViewHandle | null) => {
+      controller.attach(view);
+      return () => controller.attach(null);
+    },
+    [controller],
+  );
   return (
     <WebView
-      ref={(view) => {
-        controller.attach(view);
-        return () => controller.attach(null);
-      }}
+      ref={attach}
       style={styles.fill}
       source={props.url === undefined ? emptyDocument : { uri: props.url }}
       originWhitelist={["*"]}

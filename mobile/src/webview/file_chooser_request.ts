@@ -10,7 +10,8 @@ const modes: readonly FileChooserMode[] = ["open", "openMultiple", "save"];
 
 /** The request when `text` is the view's file-chooser report, else undefined. */
 export function readFileChooserRequest(text: string): FileChooserRequest | undefined {
-  if (!text.startsWith('{"zubFileChooser"')) return undefined;
+  // The view drops page messages that begin so: only its own reports do.
+  if (!text.startsWith('{"zubFileChooser":')) return undefined;
   let decoded: unknown;
   try {
     decoded = JSON.parse(text);

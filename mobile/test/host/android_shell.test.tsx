@@ -1,6 +1,8 @@
 import http from "node:http";
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native/pure";
-import { AppState, type AppStateStatus, BackHandler } from "react-native";
+import { AppState, BackHandler, DeviceEventEmitter, NativeModules, Platform } from "react-native";
+import { launchCamera } from "react-native-image-picker";
+import { RESULTS, requestMultiple } from "react-native-permissions";
 import { startShell } from "../../src/App";
 import { createHttpServerFacility } from "../../src/http/server";
 import NativeZubHost from "../../src/native/NativeZubHost";
@@ -44,9 +46,11 @@ function get(url: string): Promise<{ type: string | undefined; body: string }> {
   });
 }
 
-function lifecycle(status: AppStateStatus): void {
-  const listener = (AppState.addEventListener as jest.Mock).mock.calls.at(-1)[1];
-  act(() => listener(status));
+/** The activity's start and stop, as the app's native module reports them. */
+function activity(state: "started" | "stopped"): void {
+  act(() => {
+    DeviceEventEmitter.emit("ZubHostLifecycle", { state });
+  });
 }
 
 let page: FakePage;
@@ -62,10 +66,14 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  lifecycle("background");
+  activity("stopped");
 });
 
 describe("start-up on Android", () => {
+  it("runs React Native's Android code", () => {
+    expect(Platform.OS).toBe("android");
+  });
+
   it("marks the user agent before the start page loads, and serves that page itself", async () => {
     expect(page.props.userAgent).toBe(`${page.userAgent} zubApp oqApp`);
     expect(page.props.javaScriptEnabled).toBe(true);
@@ -155,13 +163,118 @@ describe("the file chooser", () => {
 });
 
 describe("the application lifecycle", () => {
-  it("closes the local server in the background and reopens it on the same port", async () => {
-    lifecycle("background");
+  it("keeps the local server through a pause, as under a permission prompt", async () => {
+    // React Native's AppState reports onPause as "background".
+    const appState = AppState.addEventListener as jest.Mock;
+    for (const [, listener] of appState.mock.calls) act(() => listener("background"));
+    expect((await get(startUrl)).body).toBe("<h1>packaged</h1>");
+    for (const [, listener] of appState.mock.calls) act(() => listener("active"));
+  });
+
+  it("closes the local server when stopped and reopens it on the same port", async () => {
+    activity("stopped");
     await waitFor(() => expect(get(startUrl)).rejects.toThrow(/ECONNREFUSED/));
-    lifecycle("active");
+    activity("started");
     await waitFor(async () => expect((await get(startUrl)).body).toBe("<h1>packaged</h1>"));
     // The same port came back, so the page was not reloaded.
     expect(page.props.source.uri).toBe(startUrl);
+  });
+});
+
+describe("the keyboard inset", () => {
+  it("follows the window's IME inset from the native module, after it settles", async () => {
+    const area = () => screen.getByTestId("page-area");
+    const bottom = () =>
+      [area().props.style].flat().find((style) => style?.paddingBottom !== undefined)
+        ?.paddingBottom;
+    act(() => {
+      DeviceEventEmitter.emit("ZubHostKeyboard", { inset: 320 });
+    });
+    await waitFor(() => expect(bottom()).toBe(320));
+    act(() => {
+      DeviceEventEmitter.emit("ZubHostKeyboard", { inset: 0 });
+    });
+    expect(bottom()).toBe(0);
+  });
+});
+
+describe("taking a photo", () => {
+  it("asks for the camera before opening it, and opens nothing when refused", async () => {
+    (requestMultiple as jest.Mock).mockImplementationOnce(async (asked: string[]) =>
+      Object.fromEntries(asked.map((permission) => [permission, RESULTS.BLOCKED])),
+    );
+    act(() => page.post('{"type":"takePhoto","id":"p1","data":null}'));
+    await waitFor(() =>
+      expect(page.received).toContainEqual(
+        expect.objectContaining({
+          type: "takePhoto",
+          id: "p1",
+          data: expect.objectContaining({ status: "fail" }),
+        }),
+      ),
+    );
+    expect(requestMultiple).toHaveBeenLastCalledWith(["android.permission.CAMERA"]);
+    expect(launchCamera).not.toHaveBeenCalled();
+  });
+});
+
+describe("WeChat", () => {
+  const wechat = () => NativeModules.RCTWeChat;
+
+  it("logs in through the library's Android module and answers with WeChat's response", async () => {
+    act(() => page.post('{"type":"wxLogin","id":"w1","data":null}'));
+    await waitFor(() =>
+      expect(wechat().sendAuthRequest).toHaveBeenCalledWith(
+        "snsapi_userinfo",
+        "wechat_sdk_demo",
+        expect.any(Function),
+      ),
+    );
+    expect(wechat().registerApp).toHaveBeenCalledWith(
+      "wx0123456789abcdef",
+      "https://demo.zub-app.example/app/",
+      expect.any(Function),
+    );
+    await act(() => Promise.resolve());
+    act(() =>
+      wechat().respond({
+        type: "SendAuth.Resp",
+        errCode: 0,
+        errStr: "",
+        code: "C1",
+        state: "wechat_sdk_demo",
+        lang: "zh_CN",
+        country: "CN",
+      }),
+    );
+    await waitFor(() =>
+      expect(page.received).toContainEqual({
+        type: "wxLogin",
+        id: "w1",
+        data: {
+          status: "success",
+          result: { errCode: 0, errStr: "", code: "C1", lang: "zh_CN", contry: "CN" },
+        },
+      }),
+    );
+  });
+
+  it("hands the payment time stamp to Android as text, as the module reads it", async () => {
+    const filepath = {
+      timeStamp: "1700000000",
+      appId: "wx0123456789abcdef",
+      partnerId: "p",
+      prepayId: "q",
+      package: "Sign=WXPay",
+      nonceStr: "n",
+      sign: "s",
+    };
+    act(() => page.post(JSON.stringify({ type: "wxPay", id: "w2", data: { filepath } })));
+    await waitFor(() => expect(wechat().pay).toHaveBeenCalled());
+    expect(wechat().pay.mock.calls[0][0]).toMatchObject({
+      timeStamp: "1700000000",
+      package: "Sign=WXPay",
+    });
   });
 });
 

@@ -65,12 +65,17 @@ export const FakeWebView = forwardRef<unknown, FakeWebViewProps>(function FakeWe
     pages.push(pageRef.current);
   }
   const page = pageRef.current;
-  useImperativeHandle(ref, () => ({
-    injectJavaScript: (script: string) => page.run(script),
-    goBack: () => {
-      page.goBacks += 1;
-    },
-  }));
+  // Like the library's view, the handle is made once per view, not on every render.
+  useImperativeHandle(
+    ref,
+    () => ({
+      injectJavaScript: (script: string) => page.run(script),
+      goBack: () => {
+        page.goBacks += 1;
+      },
+    }),
+    [page],
+  );
   page.props = props;
   const uri = props.source.uri;
   useLayoutEffect(() => {

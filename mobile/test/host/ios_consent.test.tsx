@@ -1,10 +1,12 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native/pure";
+import { Modal } from "react-native";
 import { useConfiguration as chooseConfiguration, toConfigMap } from "../../../src/config";
 import { startShell } from "../../src/App";
+import NativeZubHost from "../../src/native/NativeZubHost";
 import { createMobileHost } from "../../src/platform";
 import { pages } from "./fake_page";
 
-// iOS has no way for an app to end itself: refusing consent must still stop the shell.
+// Refusing consent ends the process on iOS too, through the app's native module.
 chooseConfiguration(
   toConfigMap({
     url: "https://app.example/start",
@@ -42,6 +44,9 @@ describe("the consent dialog on iOS", () => {
       expect(shown).toBeDefined();
       return shown!;
     });
+    // UIKit presents one modal at a time from a view controller: the page shares the dialog's.
+    expect(host.ui.snapshot().routes.map((route) => route.kind)).toEqual(["dialog", "page"]);
+    expect(screen.UNSAFE_getAllByType(Modal)).toHaveLength(1);
     // The policy page's view keeps the view's default: no scripts were enabled for it.
     expect(policyPage.props.javaScriptEnabled).toBe(false);
     fireEvent.press(screen.getByLabelText("Back"));
@@ -50,12 +55,15 @@ describe("the consent dialog on iOS", () => {
     );
   });
 
-  it("ends the shell when refused: nothing is loaded and the screen empties", async () => {
+  it("ends the process with exit code 0 when refused, before anything is loaded", async () => {
     fireEvent.press(screen.getByText("拒绝"));
-    await waitFor(() => expect(host.ui.snapshot().ended).toBe(true));
+    await waitFor(() => expect(NativeZubHost!.exitApp).toHaveBeenCalledWith(0));
+    expect(NativeZubHost!.exitApp).toHaveBeenCalledTimes(1);
+    // The native exit is the way out: the empty-screen fallback is not taken.
+    expect(host.ui.snapshot().ended).toBe(false);
     act(() => undefined);
-    expect(screen.queryByTestId("web-view")).toBeNull();
     expect(pages[0]!.props.source.uri).toBeUndefined();
+    expect(pages[0]!.injected).toEqual([]);
     expect(probes).toEqual([]);
   });
 });

@@ -47,3 +47,12 @@ jest.mock("../../src/native/NativeZubHost", () => ({
     removeListeners: jest.fn(),
   },
 }));
+
+// react-native-wechat-lib has no jest mock: a stand-in registered under the name its native code
+// registers on the running system.
+{
+  const { NativeModules, Platform } = jest.requireActual("react-native");
+  const { registeredWeChatName, weChatNative } = jest.requireActual("./wechat_native");
+  const os = Platform.OS === "android" ? "android" : "ios";
+  NativeModules[registeredWeChatName(os)] = weChatNative(os);
+}

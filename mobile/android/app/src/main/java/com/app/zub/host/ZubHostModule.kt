@@ -4,6 +4,8 @@ import com.facebook.react.bridge.Arguments
 import com.facebook.react.bridge.Promise
 import com.facebook.react.bridge.ReactApplicationContext
 import com.facebook.react.bridge.ReadableArray
+import com.facebook.react.bridge.UiThreadUtil
+import com.facebook.react.bridge.WritableMap
 import com.facebook.react.modules.core.DeviceEventManagerModule
 import com.reactnativecommunity.webview.ShellFileChooser
 import org.json.JSONTokener
@@ -46,7 +48,8 @@ class ZubHostModule(reactContext: ReactApplicationContext) : NativeZubHostSpec(r
 
   override fun answerFileChooser(id: Double, uris: ReadableArray) {
     val texts = (0 until uris.size()).mapNotNull { uris.getString(it) }
-    ShellFileChooser.answer(id.toInt(), texts)
+    // This runs on the native-modules thread; the web view's callback belongs to the UI thread.
+    UiThreadUtil.runOnUiThread { ShellFileChooser.answer(id.toInt(), texts) }
   }
 
   override fun exitApp(code: Double) {
@@ -60,19 +63,28 @@ class ZubHostModule(reactContext: ReactApplicationContext) : NativeZubHostSpec(r
 
   /** Sends `valueJson` to the page's listeners of the event channel. */
   fun emit(valueJson: String) {
-    val event = Arguments.createMap().apply {
-      putString("channel", EVENT_CHANNEL)
-      putString("value", valueJson)
-    }
+    emitEvent(
+      "ZubHostEvent",
+      Arguments.createMap().apply {
+        putString("channel", EVENT_CHANNEL)
+        putString("value", valueJson)
+      },
+    )
+  }
+
+  private fun emitEvent(name: String, body: WritableMap) {
+    if (!reactApplicationContext.hasActiveReactInstance()) return
     reactApplicationContext
       .getJSModule(DeviceEventManagerModule.RCTDeviceEventEmitter::class.java)
-      .emit("ZubHostEvent", event)
+      .emit(name, body)
   }
 
   companion object {
     const val NAME = "ZubHost"
     const val API_CHANNEL = "com.app.zub/api"
     const val EVENT_CHANNEL = "com.app.zub/event"
+    const val LIFECYCLE_EVENT = "ZubHostLifecycle"
+    const val KEYBOARD_EVENT = "ZubHostKeyboard"
 
     @Volatile
     private var instance: ZubHostModule? = null
@@ -84,6 +96,24 @@ class ZubHostModule(reactContext: ReactApplicationContext) : NativeZubHostSpec(r
     @JvmStatic
     fun sendEvent(name: String, parameter: String) {
       instance?.emit(org.json.JSONObject.quote("$name::$parameter"))
+    }
+
+    /** The activity was started or stopped: "started" or "stopped". */
+    @JvmStatic
+    fun lifecycleChanged(state: String) {
+      instance?.emitEvent(LIFECYCLE_EVENT, Arguments.createMap().apply { putString("state", state) })
+    }
+
+    @Volatile
+    private var lastKeyboardInset = -1.0
+
+    /** The soft keyboard's inset in density-independent pixels; repeats are not sent. */
+    @JvmStatic
+    fun keyboardChanged(inset: Double) {
+      if (inset == lastKeyboardInset) return
+      val module = instance ?: return
+      lastKeyboardInset = inset
+      module.emitEvent(KEYBOARD_EVENT, Arguments.createMap().apply { putDouble("inset", inset) })
     }
   }
 }

@@ -1,0 +1,50 @@
+import { readFile, readFileAssets, writeFile } from "@dr.pogodin/react-native-fs";
+import {
+  pathOfUri,
+  readFileBytes,
+  readPackagedFile,
+  writeTemporaryFile,
+} from "../../src/services/bytes_io";
+
+/** Cases of the file helpers shared by both systems; `packagedRead` is the system's own read. */
+export function describeBytesIo(
+  packagedRead: () => jest.Mock,
+  packagedPath: (key: string) => string,
+) {
+  describe("file URIs", () => {
+    it.each([
+      ["file:///data/user/0/cache/a%20b.jpg", "/data/user/0/cache/a b.jpg"],
+      ["file:///var/mobile/%E5%9B%BE.png", "/var/mobile/图.png"],
+      ["/already/a/path", "/already/a/path"],
+      ["content://media/external/images/1", undefined],
+      ["https://example.test/a.jpg", undefined],
+    ])("%s has the local path %s", (uri, path) => {
+      expect(pathOfUri(uri)).toBe(path);
+    });
+  });
+
+  describe("bytes through the file system's Base64", () => {
+    it("reads a file's bytes", async () => {
+      (readFile as jest.Mock).mockResolvedValueOnce("AAEC/w==");
+      expect([...(await readFileBytes("/x"))]).toEqual([0, 1, 2, 255]);
+      expect(readFile).toHaveBeenLastCalledWith("/x", "base64");
+    });
+
+    it("writes bytes to a new file in the cache folder", async () => {
+      (writeFile as jest.Mock).mockResolvedValue(undefined);
+      const first = await writeTemporaryFile(new Uint8Array([0, 1, 2, 255]), ".jpg");
+      const second = await writeTemporaryFile(new Uint8Array([7]), ".jpg");
+      expect(first).toMatch(/^\/cache\/zub-.+\.jpg$/);
+      expect(second).not.toBe(first);
+      expect(writeFile).toHaveBeenCalledWith(first, "AAEC/w==", "base64");
+    });
+
+    it("reads a packaged file from the system's own place", async () => {
+      packagedRead().mockResolvedValueOnce("aGk=");
+      expect(new TextDecoder().decode(await readPackagedFile("case/index.html"))).toBe("hi");
+      expect(packagedRead()).toHaveBeenLastCalledWith(packagedPath("case/index.html"), "base64");
+    });
+  });
+}
+
+export { readFile, readFileAssets };

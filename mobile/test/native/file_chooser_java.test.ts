@@ -1,0 +1,52 @@
+import { join } from "node:path";
+import { readFileChooserRequest } from "../../src/webview/file_chooser_request";
+import { filesUnder, nodeModules, run, temporaryDir } from "./tools";
+
+// Android's own org.json, from Debian's libandroid-json-java.
+const androidJson = "/usr/share/java/com.android.json.jar";
+const library = join(nodeModules, "react-native-webview/android/src/main/java");
+
+// Messages a page might post, and the shell's own report of a file input.
+const messages = [
+  '{"zubFileChooser":1,"acceptTypes":["image\\/*"],"mode":"openMultiple"}',
+  '{"zubFileChooser":7,"acceptTypes":[],"mode":"open"}',
+  '{"zubFileChooser" :7,"acceptTypes":[]}',
+  ' {"zubFileChooser":7}',
+  '{"type":"scanCode","id":"1","data":null}',
+  '{"zubFileChooser":"7"}',
+];
+
+describe("the web view's file chooser as patched", () => {
+  const classes = temporaryDir("java");
+  const sources = [
+    ...filesUnder(join(__dirname, "java"), ".java"),
+    join(library, "com/reactnativecommunity/webview/ShellFileChooser.java"),
+  ];
+  run("javac", ["-d", classes, "-cp", androidJson, ...sources]);
+  const verdicts = run("java", [
+    "-cp",
+    `${classes}:${androidJson}`,
+    "com.reactnativecommunity.webview.ShellFileChooserCheck",
+    ...messages,
+  ])
+    .trim()
+    .split("\n");
+
+  it("reports inputs, hands over files once and answers a cancel with nothing", () => {
+    // The Java check exits 1 on a wrong answer, which fails `run` above.
+    expect(verdicts).toHaveLength(messages.length);
+  });
+
+  it("reads its own report as the view sends it", () => {
+    expect(readFileChooserRequest(messages[0]!)).toEqual({
+      id: 1,
+      params: { acceptTypes: ["image/*"], mode: "openMultiple" },
+    });
+  });
+
+  it("keeps pages from posting anything the shell would take for its own report", () => {
+    const taken = messages.map((message) => readFileChooserRequest(message) !== undefined);
+    expect(taken).toEqual([true, true, false, false, false, false]);
+    expect(verdicts.filter((_, index) => taken[index])).toEqual(["reserved", "reserved"]);
+  });
+});
