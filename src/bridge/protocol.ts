@@ -2,6 +2,7 @@ import type { WebViewAppFields } from "../main/state.js";
 import { platform } from "../platform/registry.js";
 import { dispatchRequest, errorText } from "./dispatch.js";
 import { type JsonNode, parseJson, toPlainValue } from "./json_tree.js";
+import { oneLine } from "./line_safe.js";
 import { postMessageRaw } from "./reply.js";
 import { nodeTextForm } from "./text_form.js";
 
@@ -40,7 +41,7 @@ export function onBridgeMessage(state: WebViewAppFields, text: string): void {
   } catch (error) {
     // A handler that threw instead of rejecting: that request gets no reply.
     platform().console.error(
-      `The command "${type.value}" failed without answering: ${errorText(error)}`,
+      oneLine(`The command "${type.value}" failed without answering: ${errorText(error)}`),
     );
   }
 }
@@ -48,10 +49,10 @@ export function onBridgeMessage(state: WebViewAppFields, text: string): void {
 function logRequest(request: JsonNode): void {
   let line: string;
   try {
-    line = `REQ ${nodeTextForm(request)}`;
+    line = `REQ ${oneLine(nodeTextForm(request))}`;
   } catch (error) {
     // Too large to print: the request is still handled.
-    platform().console.error(`A request could not be printed: ${errorText(error)}`);
+    platform().console.error(oneLine(`A request could not be printed: ${errorText(error)}`));
     return;
   }
   platform().console.log(line);
@@ -69,6 +70,8 @@ export function onHostEvent(state: WebViewAppFields, event: unknown): void {
   try {
     postMessageRaw(state, { extEvent });
   } catch (error) {
-    platform().console.error(`A host event could not be sent to the page: ${errorText(error)}`);
+    platform().console.error(
+      oneLine(`A host event could not be sent to the page: ${errorText(error)}`),
+    );
   }
 }
