@@ -1,11 +1,14 @@
 import { postMessageRaw } from "../bridge/reply.js";
-import { appConfig } from "../config.js";
+import { appConfig, type ConfigMap } from "../config.js";
 import type { WebViewAppFields } from "./state.js";
 
 /** The page's override when it set one, else the configured "backBtnFunc" when that is a text. */
-export function effectiveBackMode(state: WebViewAppFields): string {
+export function effectiveBackMode(
+  state: WebViewAppFields,
+  config: ConfigMap = appConfig(),
+): string {
   if (state.backBtnOverride !== "") return state.backBtnOverride;
-  const configured = appConfig().get("backBtnFunc");
+  const configured = config.get("backBtnFunc");
   return typeof configured === "string" ? configured : "";
 }
 
@@ -21,10 +24,14 @@ const customBackNotice = { stage: { type: "back", func: "custom" } };
 
 /**
  * Asked on the system's back action while the main screen is on top. True lets the main screen,
- * the root screen, close; only the mode "exit" allows that.
+ * the root screen, close; only the mode "exit" allows that. `config` is the application's own
+ * unless a caller (a test) hands in another.
  */
-export async function onWillPop(state: WebViewAppFields): Promise<boolean> {
-  switch (effectiveBackMode(state)) {
+export async function onWillPop(
+  state: WebViewAppFields,
+  config: ConfigMap = appConfig(),
+): Promise<boolean> {
+  switch (effectiveBackMode(state, config)) {
     case "none":
       return false;
     case "custom":
