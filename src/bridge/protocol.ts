@@ -6,7 +6,11 @@ import { oneLine } from "./line_safe.js";
 import { postMessageRaw } from "./reply.js";
 import { nodeTextForm } from "./text_form.js";
 
+import type { BackModeRequest, ShellNotice } from "./wire_protocol.js";
+
 export { postMessage, postMessageRaw } from "./reply.js";
+
+const backModeType: BackModeRequest["type"] = "changeBackBtnConfig";
 
 /**
  * Handler of the "ReactNativeWebView" channel: one JSON request from the page. Requests that are
@@ -27,7 +31,7 @@ export function onBridgeMessage(state: WebViewAppFields, text: string): void {
   const type = request.members.get("type");
   if (type?.kind !== "string") return;
   const data = request.members.get("data");
-  if (type.value === "changeBackBtnConfig") {
+  if (type.value === backModeType) {
     if (data?.kind !== "string") return;
     state.backBtnOverride = data.value;
   }
@@ -66,9 +70,11 @@ export function onHostEvent(state: WebViewAppFields, event: unknown): void {
   if (typeof event !== "string") return;
   const separator = event.indexOf("::");
   if (separator < 0) return;
-  const extEvent = { name: event.slice(0, separator), param: event.slice(separator + 2) };
+  const notice: ShellNotice = {
+    extEvent: { name: event.slice(0, separator), param: event.slice(separator + 2) },
+  };
   try {
-    postMessageRaw(state, { extEvent });
+    postMessageRaw(state, notice);
   } catch (error) {
     platform().console.error(
       oneLine(`A host event could not be sent to the page: ${errorText(error)}`),

@@ -1,4 +1,5 @@
 import { postMessageRaw } from "../bridge/reply.js";
+import type { ShellNotice } from "../bridge/wire_protocol.js";
 import { appConfig, type ConfigMap } from "../config.js";
 import type { WebViewAppFields } from "./state.js";
 
@@ -19,8 +20,8 @@ export async function isExtUrl(state: WebViewAppFields): Promise<boolean> {
   return !url.startsWith(state.baseUrl);
 }
 
-const backNotice = { stage: { type: "back" } };
-const customBackNotice = { stage: { type: "back", func: "custom" } };
+const backNotice: ShellNotice = { stage: { type: "back" } };
+const customBackNotice: ShellNotice = { stage: { type: "back", func: "custom" } };
 
 /**
  * Asked on the system's back action while the main screen is on top. True lets the main screen,
@@ -50,7 +51,7 @@ export async function onWillPop(
 }
 
 /** On an external page the web view goes back; on the shell's own pages the page is told. */
-async function backOrNotify(state: WebViewAppFields, notice: object): Promise<boolean> {
+async function backOrNotify(state: WebViewAppFields, notice: ShellNotice): Promise<boolean> {
   if (await isExtUrl(state)) goBack(state);
   else postMessageRaw(state, notice);
   return false;
