@@ -5,7 +5,6 @@ import { type JsonNode, parseJson, toPlainValue } from "./json_tree.js";
 import { oneLine } from "./line_safe.js";
 import { postMessageRaw } from "./reply.js";
 import { nodeTextForm } from "./text_form.js";
-
 import type { BackModeRequest, ShellNotice } from "./wire_protocol.js";
 
 export { postMessage, postMessageRaw } from "./reply.js";

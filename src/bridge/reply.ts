@@ -4,7 +4,7 @@ import { encodeJson, JsonEncodeError, VerbatimJson } from "./json_writer.js";
 import type { BridgeRequest } from "./request.js";
 
 /** The script that hands a message, as JSON text, to the page's "message" listeners. */
-export function messageScript(json: string): string {
+function messageScript(json: string): string {
   // The JSON text reaches the page as one string that the page's own JSON.parse reads, not as an
   // object literal in the script: JSON.parse takes any depth of nesting where a script's parser
   // overflows, and it makes a "__proto__" member an own member, never the object's prototype.
