@@ -13,9 +13,10 @@ interface Input {
 }
 
 const bindingName = "__zubBenchEcho";
-const replyScript =
-  "document.dispatchEvent(new MessageEvent('message', {data:" +
-  '{"type":"hideSplash","id":"0","data":{"status":"success","result":true}}}))';
+// Delivered as the shell delivers it: the JSON text as one string that the page parses.
+const replyScript = `document.dispatchEvent(new MessageEvent('message', {data:JSON.parse(${JSON.stringify(
+  '{"type":"hideSplash","id":"0","data":{"status":"success","result":true}}',
+)})}))`;
 // One id for every prebuilt frame, so that their answers can be recognised and dropped unparsed.
 const rawId = 999_999_999;
 

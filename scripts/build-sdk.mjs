@@ -22,7 +22,8 @@ const tsc = spawnSync(
   { stdio: "inherit" },
 );
 if (tsc.status !== 0) process.exit(tsc.status ?? 1);
-writeFileSync(join(sdk, "dist", "zub-sdk.d.ts"), 'export * from "./types/index.js";\n');
+// The declarations keep the repository's layout: the SDK's types come from the core's wire protocol.
+writeFileSync(join(sdk, "dist", "zub-sdk.d.ts"), 'export * from "./types/sdk/src/index.js";\n');
 const demoJs = join(root, "assets", "case", "js");
 mkdirSync(demoJs, { recursive: true });
 copyFileSync(join(sdk, "dist", "zub-sdk.iife.js"), join(demoJs, "zub-sdk.js"));

@@ -61,15 +61,20 @@ export function appConfig(): ConfigMap {
   return built;
 }
 
-let features: Set<FeatClass> | undefined;
-
-/** The feature modules in registration order, built on first access. */
-export function featList(): Set<FeatClass> {
-  features ??= new Set<FeatClass>([
+/** A new set of this application's feature modules, in registration order (SysCmds comes later). */
+export function createFeatList(): Set<FeatClass> {
+  return new Set<FeatClass>([
     new CameraRoll(),
     new QRCodeScanner(),
     new WeChat(),
     new ImagePicker(),
   ]);
+}
+
+let features: Set<FeatClass> | undefined;
+
+/** The feature modules in registration order, built on first access. */
+export function featList(): Set<FeatClass> {
+  features ??= createFeatList();
   return features;
 }

@@ -1,10 +1,15 @@
+import type {
+  BackModeRequest,
+  CommandName,
+  EndingCommand,
+  WireCommands,
+} from "../../src/bridge/wire_protocol.js";
 import { BridgeClient } from "./client.js";
 import type {
   BackMode,
   BackNotice,
   CallOptions,
   HostEvent,
-  LoginResult,
   PaymentParams,
   PermissionName,
   ShareRequest,
@@ -35,6 +40,20 @@ export function call<T = unknown>(
   return client().call<T>(type, data, options);
 }
 
+/** Sends one of the shell's commands with the "data" it takes; resolves with its result type. */
+function command<Name extends CommandName>(
+  type: Name,
+  data: WireCommands[Name]["data"],
+  options?: CallOptions,
+): Promise<WireCommands[Name]["result"]> {
+  return call<WireCommands[Name]["result"]>(type, data, options);
+}
+
+/** Sends a command that ends the application: no reply comes. */
+function end(type: EndingCommand): void {
+  client().send({ type, id: null, data: null });
+}
+
 /** Whether the page runs inside the shell, from the tokens the shell adds to the user agent. */
 export function isInShell(userAgent: string = navigator.userAgent): boolean {
   const tokens = userAgent.split(" ");
@@ -43,58 +62,57 @@ export function isInShell(userAgent: string = navigator.userAgent): boolean {
 
 /** Resolves with {} when granted; rejects with "permission denied" otherwise. */
 export const getPermission = (name: PermissionName, options?: CallOptions) =>
-  call<Record<string, never>>("getPermission", { type: name }, options);
+  command("getPermission", { type: name }, options);
 
 /** Opens a URL outside the shell; resolves with whether it was opened. */
-export const openURL = (url: string, options?: CallOptions) =>
-  call<boolean>("openURL", url, options);
+export const openURL = (url: string, options?: CallOptions) => command("openURL", url, options);
 
-export const hideSplash = (options?: CallOptions) => call<true>("hideSplash", null, options);
+export const hideSplash = (options?: CallOptions) => command("hideSplash", null, options);
 
 /** Android only: passes `data` to the native host's "sendIntent". */
 export const sendIntent = <T = unknown>(data: unknown, options?: CallOptions) =>
-  call<T>("sendIntent", data, options);
+  command("sendIntent", data, options) as Promise<T>;
 
 /** Android only: passes `data` to the native host's "extCall". */
 export const extCall = <T = unknown>(data: unknown, options?: CallOptions) =>
-  call<T>("extCall", data, options);
+  command("extCall", data, options) as Promise<T>;
 
 /** Resolves with whether the share was handed to WeChat. */
 export const shareApp = (request: ShareRequest, options?: CallOptions) =>
-  call<boolean>("shareApp", request, options);
+  command("shareApp", request, options);
 
 /** Resolves with the login answer (also for a refused login), false when WeChat did not open. */
-export const wxLogin = (options?: CallOptions) =>
-  call<LoginResult | false | null>("wxLogin", null, options);
+export const wxLogin = (options?: CallOptions) => command("wxLogin", null, options);
 
 /** Resolves with {errCode: 0}; rejects with the failure's text form such as "{errCode: -2}". */
 export const wxPay = (params: PaymentParams, options?: CallOptions) =>
-  call<{ errCode: 0 }>("wxPay", { filepath: params }, options);
+  command("wxPay", { filepath: params }, options);
 
 /** Takes a photo; resolves with its bytes as Base64 text, rejects with "no image" when cancelled. */
 export async function takePhoto(options?: CallOptions): Promise<string> {
-  const raw = await call<{ status: "success"; data: string }>("takePhoto", null, options);
+  const raw = await command("takePhoto", null, options);
   return raw.data;
 }
 
 /** Scans a code; resolves with its text. */
 export async function scanCode(options?: CallOptions): Promise<string> {
-  const result = await call<{ data: string }>("scanCode", null, options);
+  const result = await command("scanCode", null, options);
   return result.data;
 }
 
 /** Saves an http(s) URL or a Base64 data URL into the gallery; resolves with the saver's answer. */
 export const saveImage = (image: string, options?: CallOptions) =>
-  call<unknown>("saveImage", { image }, options);
+  command("saveImage", { image }, options);
 
 /** Ends the application; nothing is answered. */
 export function exitApp(): void {
-  client().send({ type: "exitApp", id: null, data: null });
+  end("exitApp");
 }
 
 /** Changes what the system back action does, until the page changes it again. */
 export function setBackMode(mode: BackMode): void {
-  client().send({ type: "changeBackBtnConfig", data: mode });
+  const request: BackModeRequest = { type: "changeBackBtnConfig", data: mode };
+  client().send({ ...request });
 }
 
 /** Subscribes to back notices; returns the unsubscribe function. */
@@ -105,5 +123,5 @@ export const onHostEvent = (listener: (event: HostEvent) => void) => client().on
 
 /** The same as `exitApp`. */
 export function exitAppV2(): void {
-  client().send({ type: "exitAppV2", id: null, data: null });
+  end("exitAppV2");
 }

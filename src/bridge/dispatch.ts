@@ -1,6 +1,7 @@
 import type { WebViewAppFields } from "../main/state.js";
 import { platform } from "../platform/registry.js";
 import { FeatResultRaw } from "../types.js";
+import { oneLine } from "./line_safe.js";
 import { postMessage } from "./reply.js";
 import type { BridgeRequest } from "./request.js";
 import { valueTextForm } from "./text_form.js";
@@ -70,7 +71,9 @@ function replyOrLog(
     postMessage(state, request, status, result);
   } catch (error) {
     platform().console.error(
-      `The request "${request.type}" gets no reply: its reply cannot be sent (${errorText(error)}).`,
+      oneLine(
+        `The request "${request.type}" gets no reply: its reply cannot be sent (${errorText(error)}).`,
+      ),
     );
   }
 }

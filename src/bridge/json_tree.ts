@@ -12,7 +12,8 @@ export type JsonNode =
   | { readonly kind: "boolean"; readonly value: boolean }
   /** A number written without fraction or exponent; `literal` keeps every digit. */
   | { readonly kind: "integer"; readonly literal: string; readonly value: number }
-  | { readonly kind: "real"; readonly value: number }
+  /** `literal` is the number as written: its value may round, or overflow to Infinity. */
+  | { readonly kind: "real"; readonly literal: string; readonly value: number }
   | { readonly kind: "string"; readonly value: string }
   | { readonly kind: "array"; readonly items: JsonNode[] }
   /** Members in the order written; a repeated key keeps its first place and its last value. */
@@ -179,7 +180,7 @@ class Reader {
     this.pos = pos;
     const literal = text.slice(start, pos);
     const value = Number(literal);
-    return real ? { kind: "real", value } : { kind: "integer", literal, value };
+    return { kind: real ? "real" : "integer", literal, value };
   }
 
   private failAt(pos: number, what: string): never {

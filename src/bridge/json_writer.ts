@@ -1,10 +1,11 @@
 import type { JsonNode } from "./json_tree.js";
+import { escapeLineBreakers } from "./line_safe.js";
 import { TextBuilder } from "./text_builder.js";
-import { formatReal } from "./text_form.js";
 
 /**
  * The shell's JSON writing: compact, members in insertion order, non-ASCII characters as they are
- * (only the quote, the backslash, control characters and lone surrogates are escaped). Iterative,
+ * (only the quote, the backslash, control characters, the two Unicode line separators and lone
+ * surrogates are escaped, so the text is always one line of the console log). Iterative,
  * so deeply nested values encode; anything JSON cannot hold fails with a `JsonEncodeError`
  * instead of being written differently.
  */
@@ -44,18 +45,10 @@ type Frame =
       written: number;
     };
 
-export interface EncodeOptions {
-  /**
-   * Writes a member named "__proto__" as the computed key ["__proto__"], so that the text, read as a
-   * script's object literal, makes an own member of that name instead of setting the prototype.
-   */
-  readonly literalSafeKeys?: boolean;
-}
-
 /** Encodes a message as JSON text; throws a `JsonEncodeError` saying why when it cannot. */
-export function encodeJson(message: unknown, options: EncodeOptions = {}): string {
+export function encodeJson(message: unknown): string {
   try {
-    return new Writer(options.literalSafeKeys === true).write(message);
+    return escapeLineBreakers(new Writer().write(message));
   } catch (error) {
     if (error instanceof JsonEncodeError) throw error;
     if (error instanceof RangeError) {
@@ -71,10 +64,6 @@ class Writer {
   /** Containers being written; meeting one again inside itself is a cycle. */
   private readonly open = new Set<object>();
   private readonly keyTexts = new Map<string, string>();
-
-  constructor(literalSafeKeys: boolean) {
-    if (literalSafeKeys) this.keyTexts.set("__proto__", '["__proto__"]:');
-  }
 
   write(message: unknown): string {
     this.visit(message);
@@ -142,7 +131,7 @@ class Writer {
         this.out.add(JSON.stringify(value));
         return;
       case "number":
-        this.out.add(finiteNumber(value, String));
+        this.out.add(finiteNumber(value));
         return;
       case "boolean":
         this.out.add(value ? "true" : "false");
@@ -213,11 +202,9 @@ class Writer {
         this.out.add(node.value ? "true" : "false");
         return;
       case "integer":
-        // BigInt keeps every digit of a long whole number.
-        this.out.add(BigInt(node.literal).toString());
-        return;
       case "real":
-        this.out.add(finiteNumber(node.value, formatReal));
+        // As the page wrote it: every digit, -0, and reals beyond the double range.
+        this.out.add(node.literal);
         return;
       case "string":
         this.out.add(JSON.stringify(node.value));
@@ -249,11 +236,11 @@ class Writer {
   }
 }
 
-function finiteNumber(value: number, format: (value: number) => string): string {
+function finiteNumber(value: number): string {
   if (!Number.isFinite(value)) {
     throw new JsonEncodeError(
       `The message cannot be encoded as JSON: it holds the number ${value}.`,
     );
   }
-  return format(value);
+  return String(value);
 }

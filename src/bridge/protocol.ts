@@ -2,10 +2,14 @@ import type { WebViewAppFields } from "../main/state.js";
 import { platform } from "../platform/registry.js";
 import { dispatchRequest, errorText } from "./dispatch.js";
 import { type JsonNode, parseJson, toPlainValue } from "./json_tree.js";
+import { oneLine } from "./line_safe.js";
 import { postMessageRaw } from "./reply.js";
 import { nodeTextForm } from "./text_form.js";
+import type { BackModeRequest, ShellNotice } from "./wire_protocol.js";
 
 export { postMessage, postMessageRaw } from "./reply.js";
+
+const backModeType: BackModeRequest["type"] = "changeBackBtnConfig";
 
 /**
  * Handler of the "ReactNativeWebView" channel: one JSON request from the page. Requests that are
@@ -26,7 +30,7 @@ export function onBridgeMessage(state: WebViewAppFields, text: string): void {
   const type = request.members.get("type");
   if (type?.kind !== "string") return;
   const data = request.members.get("data");
-  if (type.value === "changeBackBtnConfig") {
+  if (type.value === backModeType) {
     if (data?.kind !== "string") return;
     state.backBtnOverride = data.value;
   }
@@ -40,7 +44,7 @@ export function onBridgeMessage(state: WebViewAppFields, text: string): void {
   } catch (error) {
     // A handler that threw instead of rejecting: that request gets no reply.
     platform().console.error(
-      `The command "${type.value}" failed without answering: ${errorText(error)}`,
+      oneLine(`The command "${type.value}" failed without answering: ${errorText(error)}`),
     );
   }
 }
@@ -48,10 +52,10 @@ export function onBridgeMessage(state: WebViewAppFields, text: string): void {
 function logRequest(request: JsonNode): void {
   let line: string;
   try {
-    line = `REQ ${nodeTextForm(request)}`;
+    line = `REQ ${oneLine(nodeTextForm(request))}`;
   } catch (error) {
     // Too large to print: the request is still handled.
-    platform().console.error(`A request could not be printed: ${errorText(error)}`);
+    platform().console.error(oneLine(`A request could not be printed: ${errorText(error)}`));
     return;
   }
   platform().console.log(line);
@@ -65,10 +69,14 @@ export function onHostEvent(state: WebViewAppFields, event: unknown): void {
   if (typeof event !== "string") return;
   const separator = event.indexOf("::");
   if (separator < 0) return;
-  const extEvent = { name: event.slice(0, separator), param: event.slice(separator + 2) };
+  const notice: ShellNotice = {
+    extEvent: { name: event.slice(0, separator), param: event.slice(separator + 2) },
+  };
   try {
-    postMessageRaw(state, { extEvent });
+    postMessageRaw(state, notice);
   } catch (error) {
-    platform().console.error(`A host event could not be sent to the page: ${errorText(error)}`);
+    platform().console.error(
+      oneLine(`A host event could not be sent to the page: ${errorText(error)}`),
+    );
   }
 }

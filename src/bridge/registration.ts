@@ -1,14 +1,18 @@
 import { featList } from "../config.js";
 import type { WebViewAppFields } from "../main/state.js";
 import { SysCmds } from "../sys_cmds.js";
+import type { FeatClass } from "../types.js";
 
 /**
  * Appends SysCmds to featList and registers every module's commands, one module after another:
  * a module's commands are entered only once the previous module's set-up has finished. A name
- * registered again is taken over by the later module and keeps its first place.
+ * registered again is taken over by the later module and keeps its first place. The application
+ * registers `featList`; tests hand in a list of their own.
  */
-export async function registerFeatures(state: WebViewAppFields): Promise<void> {
-  const feats = featList();
+export async function registerFeatures(
+  state: WebViewAppFields,
+  feats: Set<FeatClass> = featList(),
+): Promise<void> {
   feats.add(new SysCmds());
   for (const feat of feats) {
     for (const [name, handler] of feat.getCmds()) {

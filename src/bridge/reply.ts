@@ -3,6 +3,14 @@ import { platform } from "../platform/registry.js";
 import { encodeJson, JsonEncodeError, VerbatimJson } from "./json_writer.js";
 import type { BridgeRequest } from "./request.js";
 
+/** The script that hands a message, as JSON text, to the page's "message" listeners. */
+function messageScript(json: string): string {
+  // The JSON text reaches the page as one string that the page's own JSON.parse reads, not as an
+  // object literal in the script: JSON.parse takes any depth of nesting where a script's parser
+  // overflows, and it makes a "__proto__" member an own member, never the object's prototype.
+  return `document.dispatchEvent(new MessageEvent('message', {data:JSON.parse(${JSON.stringify(json)})}))`;
+}
+
 /**
  * Sends any message object to the page as the data of a DOM "message" event. Throws a
  * `JsonEncodeError` when the message cannot be encoded; then nothing is printed or run.
@@ -14,12 +22,7 @@ export function postMessageRaw(state: WebViewAppFields, message: unknown): void 
   try {
     // Both texts are built before anything happens, so a message too large for either is not half sent.
     line = `RSP ${json.length} ${json}`;
-    // JSON text is a valid object literal, so the listener receives an object, not a string. In a
-    // literal, though, a "__proto__" member would set the object's prototype instead of being a member.
-    const literal = json.includes('"__proto__"')
-      ? encodeJson(message, { literalSafeKeys: true })
-      : json;
-    script = `document.dispatchEvent(new MessageEvent('message', {data:${literal}}))`;
+    script = messageScript(json);
   } catch (error) {
     const reason = error instanceof Error ? error.message : String(error);
     throw new JsonEncodeError(`The message is too large to send (${reason}).`);

@@ -1,11 +1,15 @@
 import { postMessageRaw } from "../bridge/reply.js";
-import { appConfig } from "../config.js";
+import type { ShellNotice } from "../bridge/wire_protocol.js";
+import { appConfig, type ConfigMap } from "../config.js";
 import type { WebViewAppFields } from "./state.js";
 
 /** The page's override when it set one, else the configured "backBtnFunc" when that is a text. */
-export function effectiveBackMode(state: WebViewAppFields): string {
+export function effectiveBackMode(
+  state: WebViewAppFields,
+  config: ConfigMap = appConfig(),
+): string {
   if (state.backBtnOverride !== "") return state.backBtnOverride;
-  const configured = appConfig().get("backBtnFunc");
+  const configured = config.get("backBtnFunc");
   return typeof configured === "string" ? configured : "";
 }
 
@@ -16,15 +20,19 @@ export async function isExtUrl(state: WebViewAppFields): Promise<boolean> {
   return !url.startsWith(state.baseUrl);
 }
 
-const backNotice = { stage: { type: "back" } };
-const customBackNotice = { stage: { type: "back", func: "custom" } };
+const backNotice: ShellNotice = { stage: { type: "back" } };
+const customBackNotice: ShellNotice = { stage: { type: "back", func: "custom" } };
 
 /**
  * Asked on the system's back action while the main screen is on top. True lets the main screen,
- * the root screen, close; only the mode "exit" allows that.
+ * the root screen, close; only the mode "exit" allows that. `config` is the application's own
+ * unless a caller (a test) hands in another.
  */
-export async function onWillPop(state: WebViewAppFields): Promise<boolean> {
-  switch (effectiveBackMode(state)) {
+export async function onWillPop(
+  state: WebViewAppFields,
+  config: ConfigMap = appConfig(),
+): Promise<boolean> {
+  switch (effectiveBackMode(state, config)) {
     case "none":
       return false;
     case "custom":
@@ -43,7 +51,7 @@ export async function onWillPop(state: WebViewAppFields): Promise<boolean> {
 }
 
 /** On an external page the web view goes back; on the shell's own pages the page is told. */
-async function backOrNotify(state: WebViewAppFields, notice: object): Promise<boolean> {
+async function backOrNotify(state: WebViewAppFields, notice: ShellNotice): Promise<boolean> {
   if (await isExtUrl(state)) goBack(state);
   else postMessageRaw(state, notice);
   return false;

@@ -1,5 +1,6 @@
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { oneSafeLine } from "../fakes/bridge_state.js";
 import { trickyText } from "../robust/bridge_arbitraries.js";
 import {
   ask,
@@ -123,6 +124,72 @@ describe("replies in the page", () => {
       }),
       { numRuns: 40 },
     );
+  });
+});
+
+describe("replies nested far beyond what a script's parser takes", () => {
+  // Arrays and objects whose one member is "__proto__", alternately, around the number 0.
+  const levels = 100_000;
+  const nested = (() => {
+    const opens: string[] = [];
+    const closes: string[] = [];
+    for (let level = 0; level < levels; level += 1) {
+      opens.push(level % 2 === 0 ? "[" : '{"__proto__":');
+      closes.push(level % 2 === 0 ? "]" : "}");
+    }
+    return `${opens.join("")}0${closes.reverse().join("")}`;
+  })();
+
+  it("reach the page's listener at a depth of 100,000, with __proto__ as an own member", async () => {
+    const before = await page().evaluate(
+      () => (window as unknown as { received: unknown[] }).received.length,
+    );
+    const start = test.lines.length;
+    await post(page(), `{"type":"hideSplash","id":${nested}}`);
+    await waitFor("the deep reply's RSP line", () =>
+      test.lines.slice(start).some((line) => line.startsWith("RSP ")),
+    );
+    // Measured in the page and taken out of the list: the value is too deep to bring back whole.
+    const depth = await waitFor("the deep reply in the page", () =>
+      page().evaluate((index) => {
+        const list = (window as unknown as { received: { data: { id: unknown } }[] }).received;
+        const message = list[index];
+        if (message === undefined) return undefined;
+        list.splice(index, 1);
+        let value: unknown = message.data.id;
+        let depth = 0;
+        for (;;) {
+          if (Array.isArray(value)) value = value[0];
+          else if (typeof value === "object" && value !== null) {
+            const member = Object.getOwnPropertyDescriptor(value, "__proto__");
+            if (Object.getPrototypeOf(value) !== Object.prototype || member === undefined) {
+              return "a __proto__ member set the prototype";
+            }
+            value = member.value;
+          } else break;
+          depth += 1;
+        }
+        return value === 0 ? depth : `the innermost value is ${String(value)}`;
+      }, before),
+    );
+    expect(depth).toBe(levels);
+  });
+});
+
+describe("console lines", () => {
+  const forged =
+    'x\nRSP 75 {"type":"hideSplash","id":"boot","data":{"status":"success","result":true}}';
+
+  it.each([
+    ["a forged RSP line", forged],
+    ["terminal escape sequences", "\u001b[2J\u001b[31mred\u009b0m"],
+    ["Unicode line separators", "a\u2028b\u2029c\u0085d"],
+  ])("stay one line each when the page's id holds %s", async (_name, id) => {
+    const lines = await bridgeLines(async () => {
+      expect(await ask(page(), { type: "hideSplash", id, data: id })).toEqual(ok(true));
+    });
+    expect(lines).toHaveLength(2);
+    for (const line of lines) expect(line).toMatch(oneSafeLine);
   });
 });
 

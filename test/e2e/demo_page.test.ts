@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { DesktopHostChannels } from "../../desktop/services/host_channels.js";
 import { fakeCameraArgs, jpegSize, qrFrame, writeY4m } from "./fixtures/camera/frames.js";
 import { windowWith } from "./fixtures/camera/shell_windows.js";
+import { demoConfig } from "./fixtures/demo/demo_config.js";
 import {
   activityLog,
   chooseBackMode,
@@ -36,13 +37,14 @@ let folder: string;
 let test: TestShell;
 const hostCalls: [string, unknown][] = [];
 
-// The demo as a deployer ships it: the built-in configuration, the packaged assets served by the
+// The demo as a deployer ships it: the demo's configuration, the packaged assets served by the
 // local server, on Android (host calls and the file chooser), with the fake camera showing a code.
 beforeAll(async () => {
   folder = await mkdtemp(join(tmpdir(), "zub-demo-"));
   const video = join(folder, "code.y4m");
   await writeY4m(video, qrFrame(code, 640, 480));
   test = await startTestShell({
+    config: demoConfig,
     platformOs: "android",
     permissionAnswers: { locationWhenInUse: "denied" },
     extraChromiumArgs: fakeCameraArgs(video),
@@ -215,6 +217,7 @@ describe("quitting from the demo", () => {
     const dirs = await makeShellDirs();
     try {
       const running = runShellProcess({
+        config: demoConfig,
         headless: true,
         profileDir: dirs.profileDir,
         configDir: dirs.configDir,

@@ -82,6 +82,13 @@ describe("npm run dev --url", () => {
 
   it("counts the dev server's pages as the shell's own, and another site as external", async () => {
     await page().goto(server.url("/next.html"));
+    // The page picks the mode, whatever the built-in configuration's "backBtnFunc" says; it holds
+    // for the rest of the run.
+    await page().evaluate(() =>
+      (
+        window as unknown as { ReactNativeWebView: { postMessage(t: string): void } }
+      ).ReactNativeWebView.postMessage('{"type":"changeBackBtnConfig","data":"customV2"}'),
+    );
     await pressBack();
     const notices = await waitFor("the back notice", async () => {
       const seen = await recordedNotices(page());

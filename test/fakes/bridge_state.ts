@@ -3,8 +3,8 @@ import type { OperatingSystemName } from "../../src/platform/system.js";
 import { type CommandHandler, type CommandTable, FeatClass } from "../../src/types.js";
 import { createFakePlatform } from "./platform.js";
 
-const scriptStart = "document.dispatchEvent(new MessageEvent('message', {data:";
-const scriptEnd = "}))";
+const scriptStart = "document.dispatchEvent(new MessageEvent('message', {data:JSON.parse(";
+const scriptEnd = ")}))";
 
 /**
  * The main screen's fields over a fake platform, without the start-up around them: what the
@@ -37,11 +37,10 @@ export function createBridgeState(os: OperatingSystemName = "linux") {
         if (!script.startsWith(scriptStart) || !script.endsWith(scriptEnd)) {
           throw new Error(`not a message script: ${script.slice(0, 80)}`);
         }
-        // The script writes a "__proto__" member as a computed key; in JSON text the sequence
-        // ["__proto__"]: cannot occur (not inside a string either), so this undoes exactly that.
-        return script
-          .slice(scriptStart.length, -scriptEnd.length)
-          .replaceAll('["__proto__"]:', '"__proto__":');
+        // The script holds the JSON text as one string literal, itself written as JSON.
+        const json: unknown = JSON.parse(script.slice(scriptStart.length, -scriptEnd.length));
+        if (typeof json !== "string") throw new Error(`not a JSON text: ${script.slice(0, 80)}`);
+        return json;
       });
     },
     /** The messages sent into the page, decoded. */
@@ -52,6 +51,13 @@ export function createBridgeState(os: OperatingSystemName = "linux") {
 }
 
 export type BridgeHarness = ReturnType<typeof createBridgeState>;
+
+/**
+ * What every console line of the bridge must be, whatever the page sent: one line, with no raw
+ * control character and nothing that some reader of the log takes for a line end.
+ */
+// biome-ignore lint/suspicious/noControlCharactersInRegex: these are the characters a line must not hold.
+export const oneSafeLine = /^[^\u0000-\u001f\u007f-\u009f\u2028\u2029]*$/;
 
 /** Lets pending promise callbacks and zero-delay timers run. */
 export function settle(): Promise<void> {

@@ -25,9 +25,12 @@ interface Reply {
 
 /** Posts one request from the page and resolves with the page's reply to it. */
 export async function askPage(page: Page, type: string, id: string, data: unknown = null) {
+  // The bridge object comes before the page's own script, which defines ask(): wait for both.
   await waitFor("the bridge", () =>
     page.evaluate(
-      () => typeof (window as { ReactNativeWebView?: unknown }).ReactNativeWebView === "object",
+      () =>
+        typeof (window as { ReactNativeWebView?: unknown }).ReactNativeWebView === "object" &&
+        typeof (window as { ask?: unknown }).ask === "function",
     ),
   );
   await page.evaluate(

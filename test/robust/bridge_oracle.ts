@@ -11,24 +11,10 @@ export type Expected =
       /** The reply's "id", as JSON.parse reads it back. */
       readonly id: unknown;
       readonly data: unknown;
-    }
-  /** Dispatched, but the echoed id cannot be written as JSON (a number beyond the double range). */
-  | { readonly outcome: "unanswerable" };
+    };
 
 function own(object: object, key: string): unknown {
   return Object.hasOwn(object, key) ? (object as Record<string, unknown>)[key] : undefined;
-}
-
-/** Whether JSON text of a value holds a number too large for a double (it parses as Infinity). */
-function holdsInfinity(value: unknown): boolean {
-  const pending = [value];
-  while (pending.length > 0) {
-    const next = pending.pop();
-    if (typeof next === "number" && !Number.isFinite(next)) return true;
-    if (next !== null && typeof next === "object")
-      for (const item of Object.values(next)) pending.push(item);
-  }
-  return false;
 }
 
 export function expectedOutcome(text: string, commands: ReadonlySet<string>): Expected {
@@ -52,7 +38,6 @@ export function expectedOutcome(text: string, commands: ReadonlySet<string>): Ex
   }
   if (!commands.has(type)) return { outcome: "dropped" };
   const id = own(request, "id");
-  if (holdsInfinity(id)) return { outcome: "unanswerable" };
   return { outcome: "answered", type, id: id === undefined ? null : id, data: data ?? null };
 }
 
@@ -65,7 +50,8 @@ export function prototypeSnapshot(): string {
 
 /**
  * Whether two decoded JSON values are equal, member order included, and `actual` has the ordinary
- * prototypes all the way down. Numbers compare with ===, so -0 equals 0 (JSON writes both as 0).
+ * prototypes all the way down. Numbers compare with ===, so -0 equals 0 and a number beyond the
+ * double range equals Infinity, as JSON.parse reads them.
  * Iterative: the values may be nested far deeper than the call stack.
  */
 export function sameJsonValue(actual: unknown, expected: unknown): boolean {

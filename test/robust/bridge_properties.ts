@@ -2,7 +2,13 @@ import assert from "node:assert/strict";
 import fc from "fast-check";
 import { onBridgeMessage } from "../../src/bridge/protocol.js";
 import type { CommandHandler } from "../../src/types.js";
-import { addFeature, createBridgeState, settle, TestFeat } from "../fakes/bridge_state.js";
+import {
+  addFeature,
+  createBridgeState,
+  oneSafeLine,
+  settle,
+  TestFeat,
+} from "../fakes/bridge_state.js";
 import { anyText, requestObject } from "./bridge_arbitraries.js";
 import { expectedOutcome, prototypeSnapshot, sameJsonValue } from "./bridge_oracle.js";
 
@@ -30,6 +36,9 @@ export async function checkPostedText(text: string): Promise<void> {
 
   assert.equal(prototypeSnapshot(), prototypes, "a built-in prototype was changed");
   assert.equal(({} as Record<string, unknown>).polluted, undefined, "Object.prototype polluted");
+  for (const line of [...h.fakes.log, ...h.fakes.errors]) {
+    assert.match(line, oneSafeLine, "a console line holds a raw line break or control");
+  }
   const expected = expectedOutcome(text, commandSet);
   const replies = h.sentJson();
   assert.equal(h.fakes.log.length - replies.length, expected.outcome === "unparsed" ? 0 : 1);
@@ -43,10 +52,6 @@ export async function checkPostedText(text: string): Promise<void> {
         expected.outcome === "dropped" ? (expected.backMode ?? "") : "",
       );
       assert.deepEqual(h.fakes.errors, []);
-      return;
-    case "unanswerable":
-      assert.deepEqual(replies, []);
-      assert.equal(h.fakes.errors.length, 1);
       return;
     case "answered": {
       assert.equal(replies.length, 1, "a valid request must be answered exactly once");

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { toConfigMap } from "../../src/config.js";
 import { isExtUrl, onWillPop } from "../../src/main/back_policy.js";
 import { createBridgeState } from "../fakes/bridge_state.js";
 
@@ -6,6 +7,8 @@ const own = "https://app.example/home";
 const external = "https://elsewhere.example/page";
 const back = { stage: { type: "back" } };
 const custom = { stage: { type: "back", func: "custom" } };
+/** The deployment's configuration as these cases assume it, whatever the built-in one says. */
+const configured = toConfigMap({ backBtnFunc: "customV2" });
 
 /** Presses back once with the page at `url` (undefined: no page yet) and the given override. */
 async function pressBack(
@@ -17,7 +20,7 @@ async function pressBack(
   h.state.backBtnOverride = override;
   h.state.baseUrl = baseUrl;
   if (url !== undefined) h.view.history = ["https://first.example/", url];
-  const result = await onWillPop(h.state);
+  const result = await onWillPop(h.state, configured);
   return {
     result,
     wentBack: h.view.calls.includes("goBack"),
@@ -39,7 +42,7 @@ describe("back policy", () => {
     ["unknown", own, false, [back], false],
     ["unknown", undefined, false, [back], false],
     ["EXIT", own, false, [back], false],
-    // No override: the built-in configuration's "customV2" decides.
+    // No override: the configured "customV2" decides.
     ["", own, false, [custom], false],
     ["", external, true, [], false],
   ])(
@@ -53,7 +56,7 @@ describe("back policy", () => {
     const h = createBridgeState();
     h.state.backBtnOverride = "forceBack";
     h.view.history = [own];
-    expect(await onWillPop(h.state)).toBe(false);
+    expect(await onWillPop(h.state, configured)).toBe(false);
     expect(h.view.history).toEqual([own]);
   });
 });

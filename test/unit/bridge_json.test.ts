@@ -101,10 +101,26 @@ describe("JSON writing", () => {
     );
   });
 
-  it("writes non-ASCII as is and escapes only quotes, backslashes, controls and lone surrogates", () => {
-    expect(encodeJson(["中文 😀 é \u2028", '"\\', "\n\u0001", "\ud800"])).toBe(
-      '["中文 😀 é \u2028","\\"\\\\","\\n\\u0001","\\ud800"]',
+  it("writes non-ASCII as is and escapes only quotes, backslashes, controls, line separators and lone surrogates", () => {
+    expect(
+      encodeJson([
+        "中文 😀 é",
+        '"\\',
+        "\n\u0001\u001b",
+        "\u007f\u0085\u009b",
+        "\u2028\u2029",
+        "\ud800",
+      ]),
+    ).toBe(
+      '["中文 😀 é","\\"\\\\","\\n\\u0001\\u001b","\\u007f\\u0085\\u009b","\\u2028\\u2029","\\ud800"]',
     );
+  });
+
+  it("escapes the separators and C1 controls in member names too, and reads back the same", () => {
+    const value = { "a\u2028b\u0085": "\u2029" };
+    const json = encodeJson(value);
+    expect(json).toBe('{"a\\u2028b\\u0085":"\\u2029"}');
+    expect(JSON.parse(json)).toEqual(value);
   });
 
   it("writes maps in insertion order, integer-like keys included", () => {
@@ -118,9 +134,14 @@ describe("JSON writing", () => {
     ).toBe('{"b":1,"2":{"1":true}}');
   });
 
-  it("writes a verbatim part as the page wrote it", () => {
-    const id = parseJson('{"z":1.0,"1":[2e0,-0,10]}');
-    expect(encodeJson({ id: new VerbatimJson(id) })).toBe('{"id":{"z":1.0,"1":[2.0,0,10]}}');
+  it.each([
+    '{"z":1.0,"1":[2e0,-0,10,-0.0]}',
+    "1e400",
+    "-1E-400",
+    "123456789012345678901234567890",
+    "0.30000000000000000000001",
+  ])("writes the verbatim part %s exactly as the page wrote it", (text) => {
+    expect(encodeJson({ id: new VerbatimJson(parseJson(text)) })).toBe(`{"id":${text}}`);
   });
 
   const looped: unknown[] = [];
@@ -132,7 +153,6 @@ describe("JSON writing", () => {
     ["a function", [() => 1], "function"],
     ["a symbol", Symbol("s"), "symbol"],
     ["a map with a number key", new Map([[1, "x"]]), "not a text"],
-    ["an infinite verbatim real", new VerbatimJson(parseJson("1e999")), "Infinity"],
   ])("refuses %s instead of writing something else", (_name, value, reason) => {
     expect(() => encodeJson(value)).toThrow(JsonEncodeError);
     expect(() => encodeJson(value)).toThrow(reason);

@@ -7,6 +7,7 @@ import {
   addFeature,
   type BridgeHarness,
   createBridgeState,
+  oneSafeLine,
   settle,
   TestFeat,
 } from "../fakes/bridge_state.js";
@@ -50,8 +51,9 @@ describe("requests from the page", () => {
       'RSP 75 {"type":"hideSplash","id":"boot","data":{"status":"success","result":true}}',
     ]);
     expect(h.view.scripts).toEqual([
-      "document.dispatchEvent(new MessageEvent('message', {data:" +
-        '{"type":"hideSplash","id":"boot","data":{"status":"success","result":true}}}))',
+      "document.dispatchEvent(new MessageEvent('message', {data:JSON.parse(" +
+        '"{\\"type\\":\\"hideSplash\\",\\"id\\":\\"boot\\",\\"data\\":{\\"status\\":\\"success\\",\\"result\\":true}}"' +
+        ")}))",
     ]);
   });
 
@@ -100,6 +102,13 @@ describe("requests from the page", () => {
   it.each([
     ['{"type":"echo","data":1}', '{"type":"echo","id":null,'],
     ['{"type":"echo","id":1.0,"data":1}', '{"type":"echo","id":1.0,'],
+    ['{"type":"echo","id":-0,"data":1}', '{"type":"echo","id":-0,'],
+    ['{"type":"echo","id":1e400,"data":1}', '{"type":"echo","id":1e400,'],
+    ['{"type":"echo","id":[-1E-400,2.50],"data":1}', '{"type":"echo","id":[-1E-400,2.50],'],
+    [
+      '{"type":"echo","id":12345678901234567890123,"data":1}',
+      '{"type":"echo","id":12345678901234567890123,',
+    ],
     ['{"type":"echo","id":{"b":[],"2":7},"data":1}', '{"type":"echo","id":{"b":[],"2":7},'],
     ['{"type":"echo","id":"中","data":1}', '{"type":"echo","id":"中",'],
   ])("echoes the id of %s unchanged", async (text, replyStart) => {
@@ -130,6 +139,49 @@ describe("requests from the page", () => {
       expect(h.view.scripts).toEqual([]);
     },
   );
+});
+
+describe("console lines", () => {
+  const forged =
+    'x\nRSP 75 {"type":"hideSplash","id":"boot","data":{"status":"success","result":true}}';
+
+  it.each([
+    ["a forged RSP line", forged],
+    ["terminal escape sequences", "\u001b[2J\u001b]0;title\u0007\u009b31mred"],
+    ["carriage returns and C1 line ends", "a\rb\u0085c"],
+    ["the Unicode line separators", "a\u2028b\u2029c"],
+  ])("stay one line each when the page's texts hold %s", async (_name, text) => {
+    onBridgeMessage(h.state, JSON.stringify({ type: "echo", id: text, data: { [text]: text } }));
+    await settle();
+    expect(h.fakes.log).toHaveLength(2);
+    for (const line of h.fakes.log) expect(line).toMatch(oneSafeLine);
+    // The page still receives every text unchanged.
+    expect(receivedByPage()).toEqual([
+      { type: "echo", id: text, data: { status: "success", result: { [text]: text } } },
+    ]);
+  });
+
+  it("write the page's line breaks and controls in the REQ line as JSON escapes", () => {
+    onBridgeMessage(h.state, JSON.stringify({ type: "nothing", id: forged, data: "\u001b[0m\t" }));
+    expect(h.fakes.log).toEqual([
+      'REQ {type: nothing, id: x\\nRSP 75 {"type":"hideSplash","id":"boot","data":{"status":"success","result":true}}, data: \\u001b[0m\\t}',
+    ]);
+  });
+
+  it("keep an error line about a command named with a line break on one line", async () => {
+    const name = "bad\nRSP 1 x";
+    const thrower = new TestFeat({
+      [name]: () => {
+        throw new Error("thrown\nREQ {}");
+      },
+    });
+    thrower.inited = true;
+    addFeature(h.state, thrower);
+    onBridgeMessage(h.state, JSON.stringify({ type: name, id: "1" }));
+    await settle();
+    expect(h.fakes.errors).toHaveLength(1);
+    for (const line of [...h.fakes.log, ...h.fakes.errors]) expect(line).toMatch(oneSafeLine);
+  });
 });
 
 describe("messages to the page", () => {
@@ -200,14 +252,17 @@ describe("requests and replies that cannot be printed or encoded", () => {
     expect(h.fakes.log).toHaveLength(2);
   });
 
-  it("sends nothing for a request whose id cannot be written, and goes on", async () => {
-    onBridgeMessage(h.state, '{"type":"echo","id":1e400,"data":1}');
-    onBridgeMessage(h.state, '{"type":"echo","id":"next","data":2}');
+  it("answers an id beyond the double range, which the page reads as Infinity", async () => {
+    onBridgeMessage(h.state, '{"type":"hideSplash","id":1e400}');
     await settle();
-    expect(h.sentJson()).toEqual([
-      '{"type":"echo","id":"next","data":{"status":"success","result":2}}',
+    expect(receivedByPage()).toEqual([
+      {
+        type: "hideSplash",
+        id: Number.POSITIVE_INFINITY,
+        data: { status: "success", result: true },
+      },
     ]);
-    expect(h.fakes.errors).toEqual([expect.stringContaining("gets no reply")]);
+    expect(h.fakes.errors).toEqual([]);
   });
 
   it("answers a result too large for a string with a fail reply", async () => {

@@ -1,23 +1,21 @@
 import { describe, expect, it } from "vitest";
 import { onBridgeMessage } from "../../src/bridge/protocol.js";
 import { registerFeatures } from "../../src/bridge/registration.js";
-import { featList } from "../../src/config.js";
+import { createFeatList } from "../../src/config.js";
 import { SysCmds } from "../../src/sys_cmds.js";
+import type { FeatClass } from "../../src/types.js";
 import { createBridgeState, settle, TestFeat } from "../fakes/bridge_state.js";
 
 const resolves = (value: unknown) => () => Promise.resolve(value);
 
-/** Replaces the feature list's modules for one test. */
-function useModules(...modules: TestFeat[]): void {
-  featList().clear();
-  for (const module of modules) featList().add(module);
-}
+/** A feature list of the given modules, for one test. */
+const moduleList = (...modules: TestFeat[]) => new Set<FeatClass>(modules);
 
 describe("registration", () => {
-  // Runs first: the other tests replace the list's modules.
   it("registers the 13 commands of the built-in modules, SysCmds last", async () => {
     const h = createBridgeState("android");
-    await registerFeatures(h.state);
+    const feats = createFeatList();
+    await registerFeatures(h.state, feats);
     expect([...h.state.cmdHandlers.keys()]).toEqual([
       "saveImage",
       "scanCode",
@@ -34,16 +32,16 @@ describe("registration", () => {
       "extCall",
     ]);
     expect([...h.state.cmdFeats.keys()]).toEqual([...h.state.cmdHandlers.keys()]);
-    expect([...featList()].at(-1)).toBeInstanceOf(SysCmds);
+    expect([...feats].at(-1)).toBeInstanceOf(SysCmds);
   });
 
   it("gives a name registered twice to the later module, keeping its first place", async () => {
     const first = new TestFeat({ shared: resolves("first"), own: resolves(1) });
     const second = new TestFeat({ shared: resolves("second") });
     second.initAnswer = () => Promise.resolve(false);
-    useModules(first, second);
+    const feats = moduleList(first, second);
     const h = createBridgeState();
-    await registerFeatures(h.state);
+    await registerFeatures(h.state, feats);
     expect([...h.state.cmdHandlers.keys()].slice(0, 2)).toEqual(["shared", "own"]);
     expect(h.state.cmdFeats.get("shared")).toBe(second);
     onBridgeMessage(h.state, '{"type":"shared","id":"1"}');
@@ -62,9 +60,9 @@ describe("registration", () => {
     const broken = new TestFeat({ broken: resolves(1) });
     broken.setupAnswer = setup;
     const next = new TestFeat({ next: resolves(2) });
-    useModules(broken, next);
+    const feats = moduleList(broken, next);
     const h = createBridgeState();
-    await registerFeatures(h.state);
+    await registerFeatures(h.state, feats);
     expect(broken.inited).toBe(false);
     expect(next.inited).toBeUndefined();
     expect(next.setupCalls).toBe(1);
@@ -81,9 +79,9 @@ describe("registration", () => {
     const slow = new TestFeat({ slow: resolves(1) });
     slow.setupAnswer = () => new Promise((resolve) => (finishSetup = resolve));
     const later = new TestFeat({ later: resolves(2) });
-    useModules(slow, later);
+    const feats = moduleList(slow, later);
     const h = createBridgeState();
-    const done = registerFeatures(h.state);
+    const done = registerFeatures(h.state, feats);
     await settle();
     expect([...h.state.cmdHandlers.keys()]).toEqual(["slow"]);
     finishSetup(true);
@@ -97,10 +95,10 @@ describe("registration", () => {
 
   it("skips set-up once the main screen is gone, leaving the module uninitialised", async () => {
     const module = new TestFeat({ cmd: resolves(1) });
-    useModules(module);
+    const feats = moduleList(module);
     const h = createBridgeState();
     h.fakes.ui.homeMounted = false;
-    await registerFeatures(h.state);
+    await registerFeatures(h.state, feats);
     expect(module.setupCalls).toBe(0);
     expect(module.inited).toBeUndefined();
     expect(h.state.cmdHandlers.has("cmd")).toBe(true);

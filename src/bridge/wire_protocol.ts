@@ -1,0 +1,160 @@
+/**
+ * The bridge's messages as the page sees them, declared once: every command's "data" and the
+ * "result" of its success reply, the back-mode request and the messages the shell sends on its
+ * own. The page SDK takes its types from here, and the unit tests hold the feature modules, the
+ * SDK's functions and the README's command table to `commandModules`.
+ *
+ * Types and one constant only, with no imports: the SDK is built from this file too.
+ */
+
+/** A permission the page can ask for. */
+export type PermissionName = "image" | "file" | "geolocation";
+
+/** How the system back action behaves; "" hands the decision back to the shell's configuration. */
+export type BackMode = "none" | "custom" | "customV2" | "exit" | "forceBack" | "";
+
+export type ShareScene = "session" | "moment" | "favorites";
+
+interface ShareBase {
+  /** "moment" (Moments), "favorites", anything else a chat. */
+  readonly scene?: ShareScene;
+}
+
+export type ShareRequest =
+  | (ShareBase & { readonly type: "wxShareText"; readonly text?: string })
+  | (ShareBase & {
+      readonly type: "wxShareImage";
+      readonly imageUrl?: string;
+      readonly title?: string;
+      readonly description?: string;
+    })
+  | (ShareBase & {
+      readonly type: "wxShareMusic";
+      readonly musicUrl?: string;
+      readonly title?: string;
+      readonly description?: string;
+      readonly musicLowBandUrl?: string;
+      readonly musicDataUrl?: string;
+      readonly musicLowBandDataUrl?: string;
+      readonly thumbImageUrl?: string;
+    })
+  | (ShareBase & {
+      readonly type: "wxShareVideo";
+      readonly videoUrl?: string;
+      readonly videoLowBandUrl?: string;
+    })
+  | (ShareBase & {
+      readonly type: "wxShareWebpage";
+      readonly webpageUrl?: string;
+      readonly title: string;
+      readonly description?: string;
+      readonly thumbImageUrl?: string;
+    })
+  | {
+      readonly type: "wxShareMiniProgram";
+      readonly webpageUrl?: string;
+      readonly userName?: string;
+      readonly hdImageUrl?: string;
+      readonly path?: string;
+      readonly miniProgramType?: "release" | "trial" | "preview";
+    };
+
+/** The payment fields the server side prepared, all texts. */
+export interface PaymentParams {
+  readonly appId: string;
+  readonly partnerId: string;
+  readonly prepayId: string;
+  readonly package: string;
+  readonly nonceStr: string;
+  readonly timeStamp: string;
+  readonly sign: string;
+}
+
+/** The answer to a login: note the key "contry", as the shell sends it. */
+export interface LoginResult {
+  readonly errCode: number | null;
+  readonly errStr: string | null;
+  readonly code: string | null;
+  readonly lang: string | null;
+  readonly contry: string | null;
+}
+
+/** A raw reply's "data": the photo's bytes as Base64 text, without the status envelope. */
+export interface PhotoReply {
+  readonly status: "success";
+  readonly data: string;
+}
+
+/** A command's request "data" and its success "result" (a raw reply: the whole "data"). */
+interface Command<Data, Result> {
+  readonly data: Data;
+  readonly result: Result;
+}
+
+/** A command the shell never answers: it ends the application. */
+interface Ending {
+  readonly data: null;
+  readonly result: never;
+}
+
+/** Every command a feature module offers, by name. */
+export interface WireCommands {
+  readonly saveImage: Command<{ readonly image: string }, unknown>;
+  readonly scanCode: Command<null, { readonly data: string }>;
+  readonly shareApp: Command<ShareRequest, boolean>;
+  readonly wxLogin: Command<null, LoginResult | false | null>;
+  readonly wxPay: Command<{ readonly filepath: PaymentParams }, { readonly errCode: 0 }>;
+  readonly takePhoto: Command<null, PhotoReply>;
+  readonly getPermission: Command<{ readonly type: PermissionName }, Record<string, never>>;
+  readonly exitApp: Ending;
+  readonly exitAppV2: Ending;
+  readonly openURL: Command<string, boolean>;
+  readonly hideSplash: Command<null, true>;
+  readonly sendIntent: Command<unknown, unknown>;
+  readonly extCall: Command<unknown, unknown>;
+}
+
+export type CommandName = keyof WireCommands;
+
+/** The commands that get no reply. */
+export type EndingCommand = {
+  [Name in CommandName]: WireCommands[Name] extends Ending ? Name : never;
+}[CommandName];
+
+/** The module that offers each command, in registration order. */
+export const commandModules = {
+  saveImage: "CameraRoll",
+  scanCode: "QRCodeScanner",
+  shareApp: "WeChat",
+  wxLogin: "WeChat",
+  wxPay: "WeChat",
+  takePhoto: "ImagePicker",
+  getPermission: "SysCmds",
+  exitApp: "SysCmds",
+  exitAppV2: "SysCmds",
+  openURL: "SysCmds",
+  hideSplash: "SysCmds",
+  sendIntent: "SysCmds",
+  extCall: "SysCmds",
+} as const satisfies Record<CommandName, string>;
+
+/** The request that sets the back mode; the bridge handles it and never answers it. */
+export interface BackModeRequest {
+  readonly type: "changeBackBtnConfig";
+  readonly data: BackMode;
+}
+
+/** What a back notice tells the page: "custom" when the page is expected to navigate itself. */
+export interface BackNotice {
+  readonly type: "back";
+  readonly func?: "custom";
+}
+
+/** An event of the native host. */
+export interface HostEvent {
+  readonly name: string;
+  readonly param: string;
+}
+
+/** The messages the shell sends without a request. */
+export type ShellNotice = { readonly stage: BackNotice } | { readonly extEvent: HostEvent };
