@@ -57,7 +57,16 @@ it("shows the phone shrunk to fit the screen, with DevTools for it beside it", a
   expect(tools.height).toBe(page.height);
 
   expect([page.width, page.height]).toEqual([321, 714]);
-  // The page still sees the whole phone.
-  const seen = await dev.shell.mainPage.evaluate(() => [innerWidth, innerHeight, devicePixelRatio]);
+  // The page still sees the whole phone. Measured once the start page has loaded: the shell's
+  // start may resolve while the empty start document is still shown.
+  const seen = await waitFor("the start page to load", () =>
+    dev.shell.mainPage
+      .evaluate(() =>
+        location.pathname === "/index.html" && document.readyState === "complete"
+          ? [innerWidth, innerHeight, devicePixelRatio]
+          : undefined,
+      )
+      .catch(() => undefined),
+  );
   expect(seen).toEqual([412, 915, 2.625]);
 });
