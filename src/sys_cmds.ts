@@ -1,6 +1,7 @@
 import type { PermissionKind } from "./platform/permissions.js";
 import { platform } from "./platform/registry.js";
 import { type CommandHandler, type CommandTable, FeatClass } from "./types.js";
+import { launchTarget, parseUrl } from "./url/index.js";
 
 /** The native host's method channel, implemented by the application's Android code. */
 export const hostApiChannel = "com.app.zub/api";
@@ -37,17 +38,17 @@ function exitApp(_data: unknown): Promise<unknown> {
   return new Promise<never>(() => undefined);
 }
 
+/**
+ * Opens an http, https, mailto, tel or sms URL outside the shell, in the normalised spelling that
+ * was checked; any other scheme is answered false without asking the launcher.
+ */
 async function openURL(data: unknown): Promise<unknown> {
   if (typeof data !== "string") {
     throw new TypeError(`openURL expects the URL as a text, not ${describeKind(data)}.`);
   }
-  let url: URL;
-  try {
-    url = new URL(data);
-  } catch {
-    throw new TypeError(`openURL cannot open "${data}": it is not an absolute URL.`);
-  }
-  return platform().urlLauncher.launch(url.href, "externalApplication");
+  const target = launchTarget(parseUrl(data));
+  if (target === undefined) return false;
+  return platform().urlLauncher.launch(target, "externalApplication");
 }
 
 function hideSplash(_data: unknown): Promise<unknown> {

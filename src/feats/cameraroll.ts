@@ -1,6 +1,7 @@
 import type { GallerySaveOptions } from "../platform/gallery.js";
 import { platform } from "../platform/registry.js";
 import { type CommandTable, FeatClass } from "../types.js";
+import { parseUrl } from "../url/index.js";
 import { decodeBase64 } from "./cameraroll_base64.js";
 import { requireObject } from "./wechat_fields.js";
 
@@ -14,7 +15,7 @@ const base64Marker = ";base64,";
 
 /** The image's bytes from its URL; a server's error page is saved as it came, whatever the status. */
 async function download(url: string): Promise<Uint8Array> {
-  const parsed = new URL(url);
+  const parsed = parseUrl(url);
   const client = platform().httpClients.create();
   try {
     return (await client.get(parsed.href)).body;

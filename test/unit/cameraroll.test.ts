@@ -122,7 +122,7 @@ describe("saveImage from the network", () => {
   });
 
   it.each([
-    ["an unparsable URL", "http//no-colon", /Invalid URL/],
+    ["an unparsable URL", "http//no-colon", /not an absolute URL/],
     ["a refused connection", "http://127.0.0.1:1/a.png", /fetch failed/],
   ])("fails for %s and saves nothing", async (_, image, message) => {
     await expect(saveImage({ image })).rejects.toThrow(message);

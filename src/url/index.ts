@@ -1,0 +1,3 @@
+export { launchableSchemes, launchableUrl, launchTarget } from "./launchable.js";
+export { type ParsedUrl, parseUrl } from "./parse_url.js";
+export { UrlError } from "./url_error.js";
