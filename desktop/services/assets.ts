@@ -2,40 +2,27 @@ import {
   closeSync,
   constants,
   existsSync,
+  type FSWatcher,
   fstatSync,
   openSync,
   readFile,
   readlinkSync,
   readSync,
   realpathSync,
+  statSync,
+  watch,
 } from "node:fs";
 import { realpath } from "node:fs/promises";
 import { isAbsolute, join, relative, sep } from "node:path";
+import {
+  type AssetCacheLimits,
+  assetFolder,
+  createCachedAssetStore,
+  defaultAssetCacheLimits,
+  type PackagedFileReader,
+} from "../../src/assets/index.js";
 import type { AssetStore } from "../../src/platform/index.js";
 import type { DesktopContext } from "../context.js";
-
-/**
- * The file names along a key, or undefined when the key cannot name a packaged file: an empty,
- * "." or ".." segment (written plainly or percent-encoded), a broken escape, or an encoded
- * separator or NUL that would let one segment reach into another folder.
- */
-export function keyFileNames(key: string): string[] | undefined {
-  const names: string[] = [];
-  for (const segment of key.split("/")) {
-    let name = segment;
-    if (segment.includes("%")) {
-      try {
-        name = decodeURIComponent(segment);
-      } catch {
-        return undefined;
-      }
-    }
-    if (name === "" || name === "." || name === "..") return undefined;
-    if (/[/\\\0]/.test(name)) return undefined;
-    names.push(name);
-  }
-  return names;
-}
 
 function isInside(folder: string, file: string): boolean {
   const path = relative(folder, file);
@@ -67,11 +54,13 @@ function readWhole(fd: number): Promise<Buffer> {
 }
 
 /**
- * The bytes of the regular file at `path`, or undefined when it is something else or lies outside
- * `folder` once every link is followed. The check is made on the file actually opened, so a link
- * changed in between cannot slip another file in.
+ * The bytes of the regular file at `path`, or undefined when there is none, it is something else,
+ * or it lies outside `folder` once every link is followed. A missing file is found without an
+ * exception. The containment check is made on the file actually opened, so a link changed in
+ * between cannot slip another file in.
  */
 async function readInside(folder: string, path: string): Promise<Buffer | undefined> {
+  if (statSync(path, { throwIfNoEntry: false }) === undefined) return undefined;
   const fd = openSync(path, openFlags);
   try {
     if (!isInside(folder, realPathOf(fd, path))) return undefined;
@@ -92,37 +81,71 @@ async function readInside(folder: string, path: string): Promise<Buffer | undefi
   }
 }
 
-/**
- * The packaged assets: files under the assets folder, found by their path relative to it in the
- * percent-encoded form a browser sends (the file case/a b.png has the key case/a%20b.png). Only
- * files really inside the folder can be loaded; a key that climbs out of it, or a link that leads
- * out, fails exactly like a missing asset. Every load reads the file afresh.
- */
-export function createAssetStore(context: DesktopContext): AssetStore {
-  const folder = context.paths.assetsDir;
+/** Reads files of the packaged folder; only files really inside it are found. */
+function packagedFileReader(caseDir: string): PackagedFileReader {
   // The folder's own real path is looked up once; a failed look-up is tried again next time.
   let realFolder: Promise<string> | undefined;
   const resolveFolder = (): Promise<string> => {
-    realFolder ??= realpath(folder).catch((error: unknown) => {
+    realFolder ??= realpath(caseDir).catch((error: unknown) => {
       realFolder = undefined;
       throw error;
     });
     return realFolder;
   };
-  const missing = (key: string) => new Error(`No packaged asset has the key "${key}".`);
-  return {
-    async load(key) {
-      const names = keyFileNames(key);
-      if (names === undefined) throw missing(key);
-      let bytes: Buffer | undefined;
-      try {
-        const base = await resolveFolder();
-        bytes = await readInside(base, join(base, ...names));
-      } catch {
-        throw missing(key);
-      }
-      if (bytes === undefined) throw missing(key);
-      return bytes;
-    },
+  return async (names) => {
+    try {
+      const base = await resolveFolder();
+      return await readInside(base, join(base, ...names));
+    } catch {
+      // A folder that is not there, a file that vanished between the look and the opening, or
+      // one that cannot be opened: for the page, none of them is an asset.
+      return undefined;
+    }
   };
+}
+
+/** Watches the packaged folder and its subfolders; undefined when the system cannot. */
+function watchFolder(folder: string, onChange: () => void, onFailure: () => void) {
+  let watcher: FSWatcher;
+  try {
+    watcher = watch(folder, { recursive: true, persistent: false }, onChange);
+  } catch {
+    return undefined;
+  }
+  watcher.on("error", () => {
+    watcher.close();
+    onFailure();
+  });
+  return watcher;
+}
+
+/**
+ * The packaged assets: files under the assets folder's case/ subfolder, found by the asset key's
+ * path in the percent-encoded form a browser sends (the file case/a b.png has the key
+ * case/a%20b.png). Only files really inside case/ can be loaded; a key that climbs out of it, or a
+ * link that leads out (even into the rest of the assets folder), finds nothing.
+ *
+ * Files are held in memory once read, within `limits`, while a watcher sees every change under
+ * case/: any change lets all of them go, so an edited file is served at once. Where the folder
+ * cannot be watched, every load reads the file afresh.
+ */
+export function createAssetStore(
+  context: Pick<DesktopContext, "paths">,
+  limits: AssetCacheLimits = defaultAssetCacheLimits,
+): AssetStore {
+  const caseDir = join(context.paths.assetsDir, assetFolder);
+  const read = packagedFileReader(caseDir);
+  const readAlways = createCachedAssetStore(read, { maxFileBytes: -1, maxTotalBytes: -1 });
+  const held = createCachedAssetStore(read, limits);
+  let store: AssetStore = held;
+  const watcher = watchFolder(
+    caseDir,
+    () => held.forget(),
+    () => {
+      store = readAlways;
+      held.forget();
+    },
+  );
+  if (watcher === undefined) store = readAlways;
+  return { load: (key) => store.load(key) };
 }

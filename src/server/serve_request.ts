@@ -1,3 +1,4 @@
+import { assetKey } from "../assets/index.js";
 import { appConfig } from "../config.js";
 import { boundedExchange } from "../http_client/bounded_exchange.js";
 import {
@@ -23,8 +24,8 @@ import {
 /** Paths under this prefix go to the remote site; compared case-sensitively, slashes included. */
 export const relayPrefix = "/rpx/";
 
-/** Packaged web application files are found under this key prefix, followed by the path. */
-const assetKeyPrefix = "case";
+/** One value for every missing asset: it only leads to the fallback, so no stack is captured. */
+const missingAsset = Symbol("missing asset");
 
 /**
  * Answers one request of the local server: relayed to the remote site under the relay prefix,
@@ -46,13 +47,9 @@ async function answer(request: ServerRequest): Promise<void> {
   }
 }
 
-/** The asset store key of a request path, escapes kept: /a%20b.png → case/a%20b.png. */
-export function assetKey(path: string): string {
-  return assetKeyPrefix + path;
-}
-
 async function serveAsset(request: ServerRequest): Promise<void> {
   const bytes = await platform().assets.load(assetKey(request.path));
+  if (bytes === undefined) throw missingAsset;
   const { response } = request;
   response.setContentType(contentTypeForPath(request.path));
   response.write(bytes);

@@ -40,6 +40,7 @@ describe("packaged assets over HTTP", () => {
     ["/a%20b.png", "image/png", packagedFiles["a b.png"]],
     ["/%C3%A9.svg", "image/svg+xml", packagedFiles["é.svg"]],
     ["/inside-link.js", "application/javascript", packagedFiles["js/app.min.js"]],
+    ["/up/case/index.html", "text/html", packagedFiles["index.html"]],
   ])("serves %s as %s", async (target, type, body) => {
     expect(summary(await rawGet(server.port, target))).toEqual({ status: 200, type: [type], body });
   });
@@ -57,6 +58,8 @@ describe("packaged assets over HTTP", () => {
     "/js/..%2F..%2F..%2Foutside%2Fsecret.txt",
     "/link-out/secret.txt",
     "/secret-link.txt",
+    "/up/assets-sibling.txt",
+    "/up/up/outside/secret.txt",
     "/./index.html",
     "//index.html",
   ])("answers %s with the empty plain-text fallback", async (target) => {

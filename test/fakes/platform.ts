@@ -219,10 +219,7 @@ export function createFakePlatform(os: OperatingSystemName = "linux") {
     httpServer: fakes.httpServer,
     httpClients: fakes.httpClients,
     assets: {
-      load: (key) => {
-        const bytes = fakes.assets.get(key);
-        return bytes ? Promise.resolve(bytes) : Promise.reject(new Error(`no asset ${key}`));
-      },
+      load: (key) => Promise.resolve(fakes.assets.get(key)),
     },
     permissions: fakes.permissions,
     imagePickers: {

@@ -4,52 +4,89 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, describe, expect, it } from "vitest";
-import type { DesktopContext } from "../../desktop/context.js";
 import { createAssetStore } from "../../desktop/services/assets.js";
 
 const root = mkdtempSync(join(tmpdir(), "zub-assets-"));
 const assetsDir = join(root, "assets");
-mkdirSync(assetsDir);
+const caseDir = join(assetsDir, "case");
+mkdirSync(caseDir, { recursive: true });
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 
 const assetsModule = fileURLToPath(new URL("../../desktop/services/assets.ts", import.meta.url));
-const store = createAssetStore({ paths: { assetsDir } } as DesktopContext);
+const context = { paths: { assetsDir } } as Parameters<typeof createAssetStore>[0];
+const store = createAssetStore(context);
+
+const text = (bytes: Uint8Array | undefined) =>
+  bytes === undefined ? undefined : Buffer.from(bytes).toString();
+
+/** Loads until the content differs from `old`: the watcher reports an edit a moment later. */
+async function loadChanged(key: string, old: string | undefined): Promise<string | undefined> {
+  for (let tries = 0; tries < 200; tries += 1) {
+    const now = text(await store.load(key));
+    if (now !== old) return now;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  return old;
+}
 
 describe("the asset store on the file system", () => {
-  it("reads small and large files whole, afresh on every load", async () => {
+  it("reads small and large files whole, and shows an edited file", async () => {
     const large = Buffer.alloc(600 * 1024, 7);
-    writeFileSync(join(assetsDir, "large.bin"), large);
-    writeFileSync(join(assetsDir, "small.txt"), "one");
-    expect(Buffer.from(await store.load("large.bin")).equals(large)).toBe(true);
-    expect(Buffer.from(await store.load("small.txt")).toString()).toBe("one");
-    writeFileSync(join(assetsDir, "small.txt"), "two, longer");
-    expect(Buffer.from(await store.load("small.txt")).toString()).toBe("two, longer");
+    writeFileSync(join(caseDir, "large.bin"), large);
+    writeFileSync(join(caseDir, "small.txt"), "one");
+    expect(Buffer.from((await store.load("case/large.bin")) ?? []).equals(large)).toBe(true);
+    expect(text(await store.load("case/small.txt"))).toBe("one");
+    writeFileSync(join(caseDir, "small.txt"), "two, longer");
+    expect(await loadChanged("case/small.txt", "one")).toBe("two, longer");
+    rmSync(join(caseDir, "small.txt"));
+    expect(await loadChanged("case/small.txt", "two, longer")).toBeUndefined();
+  });
+
+  it("holds a read file in memory, but reads one past the size bound every time", async () => {
+    writeFileSync(join(caseDir, "held.js"), "x".repeat(1024));
+    writeFileSync(join(caseDir, "big.js"), "x".repeat(1025));
+    // Made after the writes, so that its watcher has no edit to report.
+    const bounded = createAssetStore(context, { maxFileBytes: 1024, maxTotalBytes: 4096 });
+    const held = await bounded.load("case/held.js");
+    expect(await bounded.load("case/held.js")).toBe(held);
+    const big = await bounded.load("case/big.js");
+    expect(await bounded.load("case/big.js")).not.toBe(big);
+    expect(await bounded.load("case/big.js")).toEqual(big);
   });
 
   it("refuses a FIFO at once instead of waiting for a writer", () => {
-    execFileSync("mkfifo", [join(assetsDir, "pipe")]);
+    execFileSync("mkfifo", [join(caseDir, "pipe")]);
     // In a child process: a load that waited would block its event loop, which no test time-out
     // could interrupt here.
     const script = `
       const { createAssetStore } = await import(${JSON.stringify(assetsModule)});
       const store = createAssetStore({ paths: { assetsDir: ${JSON.stringify(assetsDir)} } });
-      await store.load("pipe").then(() => console.log("loaded"), (error) => console.log(error.message));
+      console.log(String(await store.load("case/pipe")));
     `;
     const output = execFileSync(
       process.execPath,
       ["--import", "tsx", "--input-type=module", "-e", script],
       { timeout: 20_000, encoding: "utf8" },
     );
-    expect(output.trim()).toBe('No packaged asset has the key "pipe".');
+    expect(output.trim()).toBe("undefined");
   });
 
   it("refuses a link made after the first load when it leads out", async () => {
     writeFileSync(join(root, "secret.txt"), "secret");
-    writeFileSync(join(assetsDir, "target.txt"), "inside");
-    symlinkSync(join(assetsDir, "target.txt"), join(assetsDir, "link.txt"));
-    expect(Buffer.from(await store.load("link.txt")).toString()).toBe("inside");
-    rmSync(join(assetsDir, "link.txt"));
-    symlinkSync(join(root, "secret.txt"), join(assetsDir, "link.txt"));
-    await expect(store.load("link.txt")).rejects.toThrow("No packaged asset");
+    writeFileSync(join(caseDir, "target.txt"), "inside");
+    symlinkSync(join(caseDir, "target.txt"), join(caseDir, "link.txt"));
+    expect(text(await store.load("case/link.txt"))).toBe("inside");
+    rmSync(join(caseDir, "link.txt"));
+    symlinkSync(join(root, "secret.txt"), join(caseDir, "link.txt"));
+    expect(await loadChanged("case/link.txt", "inside")).toBeUndefined();
+  });
+
+  it("keeps links that lead into the assets folder but out of case/ from serving", async () => {
+    writeFileSync(join(assetsDir, "secret.txt"), "beside the web application");
+    symlinkSync("..", join(caseDir, "up"));
+    symlinkSync(join(assetsDir, "secret.txt"), join(caseDir, "beside.txt"));
+    expect(await store.load("case/up/secret.txt")).toBeUndefined();
+    expect(await store.load("case/beside.txt")).toBeUndefined();
+    expect(await store.load("case/up/case/target.txt")).toBeDefined();
   });
 });

@@ -1,0 +1,8 @@
+export { assetFileNames, assetFolder, assetKey } from "./asset_key.js";
+export {
+  type AssetCacheLimits,
+  type CachedAssetStore,
+  createCachedAssetStore,
+  defaultAssetCacheLimits,
+  type PackagedFileReader,
+} from "./cached_store.js";
