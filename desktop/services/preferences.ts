@@ -1,4 +1,4 @@
-import { mkdir, readFile, rename } from "node:fs/promises";
+import { mkdir, readdir, readFile, rename, stat, unlink } from "node:fs/promises";
 import { join } from "node:path";
 import writeFileAtomic from "write-file-atomic";
 import type { PreferenceStore, PreferenceStoreProvider } from "../../src/platform/preferences.js";
@@ -95,6 +95,36 @@ class JsonFilePreferenceStore implements PreferenceStore {
   }
 }
 
+/** How the atomic writer names its temporary copy: the file's name, a dot and a number. */
+const temporaryName = /^preferences\.json\.\d+$/;
+
+/**
+ * A save takes milliseconds; a temporary file older than this was left by a process that ended
+ * in the middle of one. Younger ones may belong to a save that is still running in another shell.
+ */
+export const staleTemporaryAgeMs = 10_000;
+
+/** Removes the temporary files that interrupted saves left beside the preference file. */
+async function removeStaleTemporaries(dir: string, log: (line: string) => void): Promise<void> {
+  let names: string[];
+  try {
+    names = await readdir(dir);
+  } catch {
+    return;
+  }
+  const now = Date.now();
+  for (const name of names.filter((entry) => temporaryName.test(entry))) {
+    const path = join(dir, name);
+    try {
+      if (now - (await stat(path)).mtimeMs < staleTemporaryAgeMs) continue;
+      await unlink(path);
+      log(`Removed ${path}, left behind by a preference save that was interrupted.`);
+    } catch {
+      // Gone already, or not ours to remove: either way nothing is left to do.
+    }
+  }
+}
+
 /** The preference store in `configDir`; opening it again gives the same store. */
 export function createPreferenceStoreProvider(
   context: Pick<DesktopContext, "paths" | "log">,
@@ -105,6 +135,7 @@ export function createPreferenceStoreProvider(
     open() {
       opened ??= (async () => {
         await mkdir(context.paths.configDir, { recursive: true });
+        await removeStaleTemporaries(context.paths.configDir, context.log);
         return new JsonFilePreferenceStore(file, await readStoredValues(file), context.log);
       })();
       // A file that could not be read may be repaired, or was moved aside: try again next time.

@@ -10,7 +10,8 @@ export type OpenExternal = (url: string) => Promise<unknown>;
  * Opens URLs in the system's default application for their scheme, through `open` (no shell
  * command line is built, so the URL cannot inject one). The core has already checked the URL;
  * the same rule is applied again here because this is the last step before the system, and a
- * URL that fails it is answered false without opening anything. `openExternal` replaces the
+ * URL that fails it is answered false without opening anything, as is one the system
+ * cannot open. `openExternal` replaces the
  * system's opener (tests record calls).
  */
 export function createUrlLauncher(
@@ -26,8 +27,14 @@ export function createUrlLauncher(
         );
         return false;
       }
-      await openExternal(target);
-      return true;
+      try {
+        await openExternal(target);
+        return true;
+      } catch (error) {
+        // No opener for the scheme, or none could be started: an answer for the page, not a fault.
+        context.log(`Could not open ${JSON.stringify(target)}: ${String(error)}`);
+        return false;
+      }
     },
   };
 }

@@ -1,10 +1,13 @@
 import { spawn } from "node:child_process";
-import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import { mkdtemp, readdir, readFile, rm, utimes, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
-import { createPreferenceStoreProvider } from "../../desktop/services/preferences.js";
+import {
+  createPreferenceStoreProvider,
+  staleTemporaryAgeMs,
+} from "../../desktop/services/preferences.js";
 
 const writer = fileURLToPath(new URL("../robust/pref_writer.ts", import.meta.url));
 const root = fileURLToPath(new URL("../../", import.meta.url));
@@ -76,8 +79,40 @@ describe("the preference file when the process is killed while writing", () => {
       last = values.pref_port;
     }
     expect(last).toBeGreaterThan(20);
-    // Each round reads the file back through the store, as the next start of the shell would.
+    // Temporary copies of interrupted saves are old by the time the shell starts again.
+    const longAgo = new Date(Date.now() - 2 * staleTemporaryAgeMs);
+    for (const name of await readdir(dir)) await utimes(join(dir, name), longAgo, longAgo);
+    // The next start of the shell reads the file back through the store, and tidies up.
     expect(await (await storeIn(dir).open()).getInt("pref_port")).toBe(last);
+    expect(await readdir(dir)).toEqual(["preferences.json"]);
+  });
+});
+
+describe("temporary files of interrupted saves", () => {
+  it("are removed at the next start once old, while young ones and other files stay", async () => {
+    const dir = await configDir();
+    const longAgo = new Date(Date.now() - 2 * staleTemporaryAgeMs);
+    const planted = {
+      "preferences.json.3735928559": "",
+      "preferences.json.42": '{"pref_port":3',
+      "preferences.json.17": "a save still running elsewhere",
+      "preferences.json.corrupt-2026-01-01T00-00-00-000Z": "kept aside",
+      "preferences.json.bak": "the user's own copy",
+      "preferences.json": '{"pref_port":34567}',
+    };
+    for (const [name, content] of Object.entries(planted)) {
+      await writeFile(join(dir, name), content);
+      if (name !== "preferences.json.17") await utimes(join(dir, name), longAgo, longAgo);
+    }
+    const log: string[] = [];
+    expect(await (await storeIn(dir, log).open()).getInt("pref_port")).toBe(34567);
+    expect((await readdir(dir)).sort()).toEqual([
+      "preferences.json",
+      "preferences.json.17",
+      "preferences.json.bak",
+      "preferences.json.corrupt-2026-01-01T00-00-00-000Z",
+    ]);
+    expect(log).toHaveLength(2);
   });
 });
 

@@ -55,11 +55,13 @@ describe("desktop URL launcher", () => {
     expect(c.log).toEqual([expect.stringContaining("only http, https, mailto, tel and sms")]);
   });
 
-  it("fails with the opener's error", async () => {
+  it("answers false when the system cannot open the URL, logging the opener's error", async () => {
     opened.failure = new Error("spawn xdg-open ENOENT");
-    await expect(
-      createUrlLauncher(context().value).launch("https://example.com/", "externalApplication"),
-    ).rejects.toThrow("ENOENT");
+    const c = context();
+    expect(
+      await createUrlLauncher(c.value).launch("https://example.com/", "externalApplication"),
+    ).toBe(false);
+    expect(c.log).toEqual([expect.stringContaining("ENOENT")]);
   });
 });
 

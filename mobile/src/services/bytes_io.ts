@@ -1,13 +1,5 @@
-import {
-  CachesDirectoryPath,
-  MainBundlePath,
-  readFile,
-  readFileAssets,
-  unlink,
-  writeFile,
-} from "@dr.pogodin/react-native-fs";
+import { CachesDirectoryPath, readFile, unlink, writeFile } from "@dr.pogodin/react-native-fs";
 import { fromByteArray, toByteArray } from "base64-js";
-import { Platform } from "react-native";
 
 /** The local path of a "file:" URI, or the text itself when it is already a path. */
 export function pathOfUri(uri: string): string | undefined {
@@ -29,11 +21,4 @@ export async function writeTemporaryFile(bytes: Uint8Array, suffix: string): Pro
 
 export function removeFile(path: string): Promise<void> {
   return unlink(path).catch(() => undefined);
-}
-
-/** A file packaged with the application: Android's assets, or the iOS bundle's folder. */
-export async function readPackagedFile(key: string): Promise<Uint8Array> {
-  if (Platform.OS === "android") return toByteArray(await readFileAssets(key, "base64"));
-  if (MainBundlePath === undefined) throw new Error("The application bundle has no path here.");
-  return readFileBytes(`${MainBundlePath}/${key}`);
 }

@@ -7,19 +7,29 @@ import type {
   RandomFactory,
   UrlLauncher,
 } from "../../../src/platform/system.js";
+import { launchableUrl } from "../../../src/url/index.js";
 import { exitNatively } from "../native/host_module.js";
-import { readPackagedFile } from "./bytes_io.js";
+import { createPackagedAssets } from "./packaged_assets.js";
 
 export const mobileOs: OperatingSystem = { name: Platform.OS === "ios" ? "ios" : "android" };
 
-export const packagedAssets: AssetStore = {
-  load: (key) => readPackagedFile(key),
-};
+export const packagedAssets: AssetStore = createPackagedAssets();
 
+/**
+ * Opens what the core has checked in the system's handler for its scheme. The same rule is
+ * applied again as the last step before the system. The answer is false, not an error, when no
+ * application on the phone can open the URL (Linking rejects then).
+ */
 export const linkingLauncher: UrlLauncher = {
   launch: async (url) => {
-    await Linking.openURL(url);
-    return true;
+    const target = launchableUrl(url);
+    if (target === undefined) return false;
+    try {
+      await Linking.openURL(target);
+      return true;
+    } catch {
+      return false;
+    }
   },
 };
 

@@ -1,0 +1,50 @@
+import {
+  exists,
+  existsAssets,
+  MainBundlePath,
+  readFileAssets,
+  stat,
+} from "@dr.pogodin/react-native-fs";
+import { toByteArray } from "base64-js";
+import { Platform } from "react-native";
+import {
+  assetFolder,
+  type CachedAssetStore,
+  createCachedAssetStore,
+  type PackagedFileReader,
+} from "../../../src/assets/index.js";
+import { readFileBytes } from "./bytes_io.js";
+
+/**
+ * Android: the APK's assets, which hold plain files only. Whether a file is there is asked first,
+ * so that a missing one costs no native error. A folder also "exists" there, but cannot be read.
+ */
+const readAndroidAsset: PackagedFileReader = async (names) => {
+  const path = [assetFolder, ...names].join("/");
+  if (!(await existsAssets(path))) return undefined;
+  try {
+    return toByteArray(await readFileAssets(path, "base64"));
+  } catch {
+    return undefined;
+  }
+};
+
+/**
+ * iOS: the app bundle's case/ folder. Only regular files are read; a link is refused, since the
+ * packaging step resolves the links that stay inside case/ and drops the others.
+ */
+const readBundleFile: PackagedFileReader = async (names) => {
+  if (MainBundlePath === undefined) throw new Error("The application bundle has no path here.");
+  const path = [MainBundlePath, assetFolder, ...names].join("/");
+  if (!(await exists(path))) return undefined;
+  if (!(await stat(path)).isFile()) return undefined;
+  return readFileBytes(path);
+};
+
+/**
+ * The web application packaged with the app, decoded from asset keys by the core's rule and held
+ * in memory once read: the packaged files never change while the app runs.
+ */
+export function createPackagedAssets(os: typeof Platform.OS = Platform.OS): CachedAssetStore {
+  return createCachedAssetStore(os === "android" ? readAndroidAsset : readBundleFile);
+}
