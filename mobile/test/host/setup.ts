@@ -16,8 +16,11 @@ jest.mock("react-native-tcp-socket", () => ({ createServer: jest.fn() }));
 jest.mock("@dr.pogodin/react-native-fs", () => ({
   CachesDirectoryPath: "/cache",
   MainBundlePath: "/bundle",
+  exists: jest.fn(),
+  existsAssets: jest.fn(),
   readFile: jest.fn(),
   readFileAssets: jest.fn(),
+  stat: jest.fn(),
   writeFile: jest.fn(),
   unlink: jest.fn(),
 }));

@@ -1,0 +1,123 @@
+import * as fs from "@dr.pogodin/react-native-fs";
+import AsyncStorage from "@react-native-async-storage/async-storage";
+import { fromByteArray } from "base64-js";
+import { Linking } from "react-native";
+import { assetStoreContract, packagedTree } from "../../../test/contract/assets_contract";
+import { launcherContract } from "../../../test/contract/launcher_contract";
+import { preferencesContract } from "../../../test/contract/preferences_contract";
+import { createPackagedAssets } from "../../src/services/packaged_assets";
+import { asyncStoragePreferences } from "../../src/services/preferences";
+import { linkingLauncher } from "../../src/services/system";
+
+const harness = { describe, it, expect };
+const mocked = jest.mocked(fs);
+const base64 = (text: string) => fromByteArray(new TextEncoder().encode(text));
+
+/**
+ * The packaged files as the native file module sees them. Android's asset manager answers
+ * "exists" for a folder as for a file and fails to open a folder or a missing name; iOS's bundle
+ * is a real folder whose entries have a type.
+ */
+function nativeFiles(tree: Record<string, string>, links: readonly string[] = []) {
+  const files = new Map(Object.entries(tree));
+  const folders = new Set<string>();
+  for (const path of [...files.keys(), ...links]) {
+    const parts = path.split("/");
+    for (let i = 1; i < parts.length; i += 1) folders.add(parts.slice(0, i).join("/"));
+  }
+  // A bundle path as the file system resolves it: ".." climbs, as it would on the phone.
+  const entry = (path: string) => {
+    const names: string[] = [];
+    for (const name of path.replace(/^\/bundle\//, "").split("/")) {
+      if (name === "..") names.pop();
+      else if (name !== "." && name !== "") names.push(name);
+    }
+    return names.join("/");
+  };
+  const missing = (path: string) =>
+    Promise.reject(new Error(`ENOENT: no such file, open '${path}'`));
+  mocked.existsAssets.mockImplementation((path) =>
+    Promise.resolve(files.has(path) || folders.has(path)),
+  );
+  mocked.readFileAssets.mockImplementation((path) => {
+    const content = files.get(path);
+    return content === undefined ? missing(path) : Promise.resolve(base64(content));
+  });
+  mocked.exists.mockImplementation((path) => {
+    const name = entry(path);
+    return Promise.resolve(files.has(name) || folders.has(name) || links.includes(name));
+  });
+  mocked.stat.mockImplementation((path) => {
+    const name = entry(path);
+    if (!files.has(name) && !folders.has(name) && !links.includes(name)) return missing(path);
+    const size = files.get(name)?.length ?? 0;
+    // The bundle's entries are described without following links, as the native module does.
+    const type = links.includes(name) ? "link" : files.has(name) ? "file" : "folder";
+    return Promise.resolve({
+      path,
+      ctime: new Date(0),
+      mtime: new Date(0),
+      size,
+      mode: 0o644,
+      originalFilepath: "NOT_SUPPORTED_ON_IOS",
+      isFile: () => type === "file",
+      isDirectory: () => type === "folder",
+    });
+  });
+  mocked.readFile.mockImplementation((path) => {
+    const content = files.get(entry(path)) ?? (links.includes(entry(path)) ? "linked" : undefined);
+    return content === undefined ? missing(path) : Promise.resolve(base64(content));
+  });
+}
+
+describe.each(["android", "ios"] as const)("the packaged assets on %s", (os) => {
+  beforeAll(() => nativeFiles({ ...packagedTree }, ["case/up/secret.txt"]));
+  const store = createPackagedAssets(os);
+  assetStoreContract(harness, () => store);
+
+  it("reads each file once and keeps missing ones unread", async () => {
+    const reads = os === "android" ? mocked.readFileAssets : mocked.readFile;
+    reads.mockClear();
+    const fresh = createPackagedAssets(os);
+    await fresh.load("case/js/app.min.js");
+    await fresh.load("case/js/app.min.js");
+    await fresh.load("case/missing.js");
+    expect(reads).toHaveBeenCalledTimes(1);
+  });
+
+  if (os === "ios") {
+    it("refuses a link in the bundle", async () => {
+      expect(await store.load("case/up/secret.txt")).toBeUndefined();
+    });
+  }
+});
+
+describe("the phone's URL launcher", () => {
+  launcherContract(harness, (system) => {
+    const opened: string[] = [];
+    jest.mocked(Linking.openURL).mockImplementation((url) => {
+      opened.push(url);
+      // React Native's native module rejects when no application handles the URL.
+      return system === "opens"
+        ? Promise.resolve(true)
+        : Promise.reject(
+            new Error(`Could not open URL '${url}': No Activity found to handle Intent`),
+          );
+    });
+    return { launcher: linkingLauncher, opened };
+  });
+});
+
+describe("the phone's preferences in AsyncStorage", () => {
+  preferencesContract(harness, async () => {
+    await AsyncStorage.clear();
+    return {
+      provider: () => asyncStoragePreferences,
+      // The store's writes are started, not awaited; they are done once pending callbacks ran.
+      flushed: () => new Promise((resolve) => setTimeout(resolve, 0)),
+      storeRaw: async (key, raw) => {
+        await AsyncStorage.setItem(key, raw);
+      },
+    };
+  });
+});
