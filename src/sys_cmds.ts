@@ -1,10 +1,10 @@
+import { hostApiChannel } from "./host_channel_names.js";
 import type { PermissionKind } from "./platform/permissions.js";
 import { platform } from "./platform/registry.js";
 import { type CommandHandler, type CommandTable, FeatClass } from "./types.js";
 import { launchTarget, parseUrl } from "./url/index.js";
 
-/** The native host's method channel, implemented by the application's Android code. */
-export const hostApiChannel = "com.app.zub/api";
+export { hostApiChannel };
 
 let typeMapCache: ReadonlyMap<string, PermissionKind> | undefined;
 

@@ -1,14 +1,7 @@
-import type {
-  EventChannel,
-  EventStream,
-  HostChannels,
-  MethodChannel,
-  StreamListener,
-} from "../../src/platform/index.js";
+import { hostEventChannel } from "../../src/host_channel_names.js";
+import type { EventChannel, HostChannels, MethodChannel } from "../../src/platform/index.js";
+import { Broadcast } from "../../src/streams/broadcast.js";
 import type { DesktopContext } from "../context.js";
-
-/** The event channel the native host's events arrive on. */
-const hostEventChannel = "com.app.zub/event";
 
 export type HostMethodHandler = (method: string, argument: unknown) => Promise<unknown>;
 
@@ -24,36 +17,17 @@ export interface DesktopHostChannels extends HostChannels {
   setMethodHandler(handler: HostMethodHandler): void;
 }
 
-class BroadcastStream implements EventStream<unknown> {
-  private readonly listeners = new Set<StreamListener<unknown>>();
-
-  constructor(private readonly log: (line: string) => void) {}
-
-  subscribe(listener: StreamListener<unknown>) {
-    this.listeners.add(listener);
-    return { cancel: () => void this.listeners.delete(listener) };
-  }
-
-  emit(value: unknown): void {
-    for (const listener of [...this.listeners]) {
-      try {
-        listener.next(value);
-      } catch (error) {
-        // One failing subscriber must not keep the event from the others.
-        this.log(
-          `A host event listener failed: ${error instanceof Error ? error.message : String(error)}`,
-        );
-      }
-    }
-  }
-}
-
 export function createHostChannels(context: DesktopContext): DesktopHostChannels {
-  const streams = new Map<string, BroadcastStream>();
-  const streamOf = (name: string): BroadcastStream => {
+  const streams = new Map<string, Broadcast<unknown>>();
+  const streamOf = (name: string): Broadcast<unknown> => {
     let stream = streams.get(name);
     if (stream === undefined) {
-      stream = new BroadcastStream(context.log);
+      // One failing subscriber must not keep the event from the others.
+      stream = new Broadcast((error) =>
+        context.log(
+          `A host event listener failed: ${error instanceof Error ? error.message : String(error)}`,
+        ),
+      );
       streams.set(name, stream);
     }
     return stream;
@@ -78,7 +52,7 @@ export function createHostChannels(context: DesktopContext): DesktopHostChannels
       return { receiveBroadcastStream: () => streamOf(name) };
     },
     emitHostEvent(text) {
-      streamOf(hostEventChannel).emit(text);
+      streamOf(hostEventChannel).send(text);
     },
     setMethodHandler(next) {
       handler = next;

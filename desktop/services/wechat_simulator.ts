@@ -1,8 +1,8 @@
 import { checkUniversalLink } from "../../src/feats/wechat_link.js";
 import type { WeChatResponse, WeChatSdk } from "../../src/platform/index.js";
+import { Broadcast } from "../../src/streams/broadcast.js";
 import type { DesktopContext } from "../context.js";
 import type { ShellWindow } from "../shell_windows.js";
-import { Broadcast } from "../wechat_sim/broadcast.js";
 import { imageForWindow } from "../wechat_sim/images.js";
 import {
   loginResponse,

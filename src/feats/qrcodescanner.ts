@@ -1,5 +1,5 @@
-import type { Subscription } from "../platform/index.js";
 import { platform } from "../platform/registry.js";
+import { takeFirst } from "../streams/take_first.js";
 import { type CommandTable, FeatClass } from "../types.js";
 
 /** Answers "scanCode" with the text of the first code the platform's scanner recognises. */
@@ -28,28 +28,16 @@ export class QRCodeScanner extends FeatClass {
 /** One scanning session: settles once, on the first text, a failure or the screen being left. */
 function scanOnce(resolve: (result: { data: string }) => void, reject: (error: unknown) => void) {
   const scanner = platform().codeScanners.create();
-  let subscription: Subscription | undefined;
-  let settled = false;
-  const finish = (settle: () => void) => {
-    if (settled) return;
-    settled = true;
-    settle();
-    subscription?.cancel();
-  };
-  subscription = scanner.results.subscribe({
-    next(value) {
-      if (typeof value === "string") finish(() => resolve({ data: value }));
+  takeFirst(scanner.results, {
+    take(value) {
+      if (typeof value !== "string") return false;
+      resolve({ data: value });
+      return true;
     },
-    error(error) {
-      finish(() => reject(error));
-    },
+    error: reject,
     // Without a code the page would otherwise wait for its answer forever.
-    done() {
-      finish(() => reject("scan cancelled"));
-    },
+    done: () => reject("scan cancelled"),
   });
-  // An event delivered while subscribing settled the request before the subscription existed.
-  if (settled) subscription.cancel();
   // The start's outcome is not waited for: a scanner that cannot start ends its result stream.
   scanner.start(["all"]).catch(() => {});
 }

@@ -1,5 +1,6 @@
-import type { EventStream, Subscription } from "../platform/stream.js";
+import type { EventStream } from "../platform/stream.js";
 import type { WeChatResponse } from "../platform/wechat.js";
+import { takeFirst } from "../streams/take_first.js";
 
 export type PayResponse = Extract<WeChatResponse, { readonly kind: "pay" }>;
 export type AuthResponse = Extract<WeChatResponse, { readonly kind: "auth" }>;
@@ -18,23 +19,15 @@ export function firstResponse<R extends WeChatResponse>(
   wanted: (response: WeChatResponse) => response is R,
 ): Promise<WaitOutcome<R>> {
   return new Promise((resolve, reject) => {
-    let finished = false;
-    let subscription: Subscription | undefined;
-    const finish = (settle: () => void) => {
-      if (finished) return;
-      finished = true;
-      subscription?.cancel();
-      settle();
-    };
-    subscription = stream.subscribe({
-      next: (response) => {
-        if (wanted(response)) finish(() => resolve({ kind: "response", response }));
+    takeFirst(stream, {
+      take: (response) => {
+        if (!wanted(response)) return false;
+        resolve({ kind: "response", response });
+        return true;
       },
-      error: (error) => finish(() => reject(error)),
-      done: () => finish(() => resolve({ kind: "ended" })),
+      error: reject,
+      done: () => resolve({ kind: "ended" }),
     });
-    // A stream may deliver while subscribe() is still running; end that subscription now.
-    if (finished) subscription.cancel();
   });
 }
 

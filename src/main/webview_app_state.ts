@@ -1,5 +1,6 @@
 import { onBridgeMessage } from "../bridge/protocol.js";
 import { appConfig, isConfigMap } from "../config.js";
+import { hostEventChannel } from "../host_channel_names.js";
 import type { EventChannel } from "../platform/host_channels.js";
 import type { LocalHttpServer } from "../platform/http.js";
 import { platform } from "../platform/registry.js";
@@ -35,7 +36,7 @@ export class _WebViewAppState implements HomeScreenState, WebViewAppFields {
   localServer: LocalHttpServer | undefined = undefined;
   useLocalServer = false;
   baseUrl = "";
-  readonly eventChannel: EventChannel = platform().hostChannels.eventChannel("com.app.zub/event");
+  readonly eventChannel: EventChannel = platform().hostChannels.eventChannel(hostEventChannel);
 
   get controller(): WebViewController {
     if (this.#controller === undefined) throw new Error("The main web view is not created yet.");

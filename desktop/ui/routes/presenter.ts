@@ -7,6 +7,7 @@ import type {
   UiContext,
   UiNode,
 } from "../../../src/platform/ui.js";
+import { RouteStack, type StackedRoute } from "../../../src/ui/route_stack.js";
 import type { ShellWindowOpener } from "../../shell_windows.js";
 import { dialogContent, pageContent, sheetContent } from "../render/shell_document.js";
 import { type RouteDrawing, RouteWindow, type WindowMessage } from "./route_window.js";
@@ -24,17 +25,15 @@ export interface RoutePresenter {
   handleBackAction(): boolean;
 }
 
-interface OpenRoute {
-  /** Answers the route without a value (once) and closes its window. */
-  dismiss(): void;
-}
+/** A route whose `dismiss` answers it without a value (once) and closes its window. */
+type OpenRoute = StackedRoute;
 
 /**
  * Shows dialogs, bottom sheets and pages in shell windows, kept as one navigation stack: only the
  * topmost route takes taps and the back action, as on a phone where it covers the ones beneath.
  */
 export function createRoutePresenter(opener: ShellWindowOpener, theme: Theme): RoutePresenter {
-  const stack: OpenRoute[] = [];
+  const stack = new RouteStack<OpenRoute>();
 
   function present<T>(
     makeDrawing: (route: RouteControls<T>) => RouteDrawing,
@@ -46,7 +45,7 @@ export function createRoutePresenter(opener: ShellWindowOpener, theme: Theme): R
       const settle = (outcome: () => void) => {
         if (answered) return;
         answered = true;
-        stack.splice(stack.indexOf(route), 1);
+        stack.remove(route);
         outcome();
         routeWindow.close();
       };
@@ -56,7 +55,7 @@ export function createRoutePresenter(opener: ShellWindowOpener, theme: Theme): R
       const controls: RouteControls<T> = {
         handle,
         respond: (message, options) => {
-          if (stack.at(-1) === route) respondTo(message, options, route);
+          if (stack.isTop(route)) respondTo(message, options, route);
         },
       };
       routeWindow = new RouteWindow(makeDrawing(controls));
@@ -127,11 +126,7 @@ export function createRoutePresenter(opener: ShellWindowOpener, theme: Theme): R
         // A page reports no actions of its own: only its back control and the back action.
         onMessage: (message) => route.respond(message, { dismissible: false }),
       })).then(() => undefined),
-    handleBackAction: () => {
-      const top = stack.at(-1);
-      top?.dismiss();
-      return top !== undefined;
-    },
+    handleBackAction: () => stack.back(),
   };
   return presenter;
 }

@@ -1,37 +1,34 @@
 import type { CodeScannerFactory, CodeScannerInstance } from "../../../src/platform/scanner.js";
-import type { StreamListener } from "../../../src/platform/stream.js";
+import type { EventStream } from "../../../src/platform/stream.js";
+import { Broadcast } from "../../../src/streams/broadcast.js";
 
 /** One scanning session: the screen shows while it is active; codes and the end go to listeners. */
 export class ScanSession {
-  readonly #listeners = new Set<StreamListener<unknown>>();
+  readonly #results = new Broadcast<unknown>((error) =>
+    console.error(`A scan result listener failed: ${String(error)}`),
+  );
   #finished = false;
 
   constructor(private readonly sessions: ScannerSessions) {}
 
-  readonly results = {
-    subscribe: (listener: StreamListener<unknown>) => {
-      this.#listeners.add(listener);
-      return { cancel: () => this.#listeners.delete(listener) };
-    },
-  };
+  readonly results: EventStream<unknown> = this.#results;
 
-  /** A recognised code; the screen closes after the first. */
+  /** A recognised code; the screen closes after the first, and the stream ends with it. */
   code(text: string): void {
     if (this.#finished) return;
-    for (const listener of [...this.#listeners]) listener.next(text);
+    this.#results.send(text);
     this.#finish();
   }
 
   /** The user left the screen without a code. */
   leave(): void {
     if (this.#finished) return;
-    for (const listener of [...this.#listeners]) listener.done?.();
     this.#finish();
   }
 
   #finish(): void {
     this.#finished = true;
-    this.#listeners.clear();
+    this.#results.end();
     this.sessions.ended(this);
   }
 }

@@ -7,17 +7,11 @@ import type {
   PageSpec,
   RouteHandle,
   ScreenSize,
-  Theme,
   UiContext,
   UiToolkit,
 } from "../../../src/platform/ui.js";
-
-/** The toolkit's default theme: the colours the core's screens fall back on. */
-export const defaultTheme: Theme = {
-  primaryColor: 0xff2196f3,
-  canvasColor: 0xfffafafa,
-  standardRed: 0xfff44336,
-};
+import { defaultTheme } from "../../../src/ui/default_theme.js";
+import { RouteStack } from "../../../src/ui/route_stack.js";
 
 export type RouteKind = "dialog" | "sheet" | "page";
 
@@ -27,6 +21,8 @@ export interface ShownRoute {
   readonly kind: RouteKind;
   readonly spec: DialogSpec<unknown> | BottomSheetSpec<unknown> | PageSpec;
   readonly handle: RouteHandle<unknown>;
+  /** Closes the route without a value, as the back action does. */
+  dismiss(): void;
 }
 
 /** What the root component draws; a new object whenever something changes. */
@@ -54,6 +50,7 @@ export class RnUiToolkit implements UiToolkit {
   };
   #app: AppSpec | undefined;
   #nextRouteId = 1;
+  readonly #stack = new RouteStack<ShownRoute>();
   #screen: ScreenSize = { width: 0, height: 0 };
   readonly #listeners = new Set<() => void>();
   readonly #postFrame: (() => void)[] = [];
@@ -114,15 +111,12 @@ export class RnUiToolkit implements UiToolkit {
 
   /** The system's back action; answers whether the shell handled it (the app stays open). */
   back(): "handled" | "askHome" {
-    const top = this.#snapshot.routes.at(-1);
-    if (top === undefined) return "askHome";
-    top.handle.close(undefined);
-    return "handled";
+    return this.#stack.back() ? "handled" : "askHome";
   }
 
   /** The application has ended where the process itself cannot end. */
   end(): void {
-    for (const route of [...this.#snapshot.routes]) route.handle.close(undefined);
+    for (const route of [...this.#stack.routes]) route.dismiss();
     this.#change({ ended: true });
   }
 
@@ -141,12 +135,15 @@ export class RnUiToolkit implements UiToolkit {
         close: (value?: unknown) => {
           if (!open) return;
           open = false;
-          this.#change({ routes: this.#snapshot.routes.filter((route) => route.id !== id) });
+          this.#stack.remove(route);
+          this.#change({ routes: this.#stack.routes });
           resolve(value as T | undefined);
         },
         context: this.#contextFor(() => open),
       };
-      this.#change({ routes: [...this.#snapshot.routes, { id, kind, spec, handle }] });
+      const route: ShownRoute = { id, kind, spec, handle, dismiss: () => handle.close(undefined) };
+      this.#stack.push(route);
+      this.#change({ routes: this.#stack.routes });
     });
   }
 
