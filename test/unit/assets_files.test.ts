@@ -10,6 +10,9 @@ const root = mkdtempSync(join(tmpdir(), "zub-assets-"));
 const assetsDir = join(root, "assets");
 const caseDir = join(assetsDir, "case");
 mkdirSync(caseDir, { recursive: true });
+// Made before the store, so that its watcher has no edit of them to report.
+mkdirSync(join(caseDir, "sub", "deeper"), { recursive: true });
+writeFileSync(join(caseDir, "sub", "deeper", "page.html"), "first");
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 
 const assetsModule = fileURLToPath(new URL("../../desktop/services/assets.ts", import.meta.url));
@@ -40,6 +43,12 @@ describe("the asset store on the file system", () => {
     expect(await loadChanged("case/small.txt", "one")).toBe("two, longer");
     rmSync(join(caseDir, "small.txt"));
     expect(await loadChanged("case/small.txt", "two, longer")).toBeUndefined();
+  });
+
+  it("shows edits in subfolders", async () => {
+    expect(text(await store.load("case/sub/deeper/page.html"))).toBe("first");
+    writeFileSync(join(caseDir, "sub", "deeper", "page.html"), "second");
+    expect(await loadChanged("case/sub/deeper/page.html", "first")).toBe("second");
   });
 
   it("holds a read file in memory, but reads one past the size bound every time", async () => {
