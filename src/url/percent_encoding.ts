@@ -72,7 +72,7 @@ export function percentDecodeBytes(text: string): number[] {
     if (char === "%") {
       const high = hexValue(units[i + 1]?.charCodeAt(0));
       const low = hexValue(units[i + 2]?.charCodeAt(0));
-      if (high >= 0 && low >= 0 && (units[i + 1]?.length ?? 0) === 1) {
+      if (high >= 0 && low >= 0) {
         bytes.push(high * 16 + low);
         i += 2;
         continue;

@@ -4,7 +4,9 @@ export class UrlError extends TypeError {
     readonly input: string,
     reason: string,
   ) {
-    super(`"${input}" is not an absolute URL: ${reason}.`);
+    // A page may send a very long text; the message shows enough of it to recognise it.
+    const shown = input.length > 200 ? `${input.slice(0, 200)}…` : input;
+    super(`"${shown}" is not an absolute URL: ${reason}.`);
     this.name = "UrlError";
   }
 }

@@ -70,6 +70,11 @@ describe("parsing absolute URLs without the platform's URL class", () => {
     expect(() => parseUrl(text)).toThrow(reason);
   });
 
+  it("names a very long refused text by its beginning only", () => {
+    const text = `//${"a".repeat(100_000)}`;
+    expect(() => parseUrl(text)).toThrow(/^"\/\/a{198}…" is not an absolute URL/);
+  });
+
   it("gives the parts of a URL apart", () => {
     expect(parseUrl("HTTPS://u:p%40@Example.com:8443/a/b?q=1#top")).toEqual({
       scheme: "https",
