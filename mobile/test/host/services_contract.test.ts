@@ -10,6 +10,15 @@ import { asyncStoragePreferences } from "../../src/services/preferences";
 import { linkingLauncher } from "../../src/services/system";
 
 const harness = { describe, it, expect };
+
+// As on the phone: the global URL is React Native's own, which accepts any text.
+const nodeUrl = globalThis.URL;
+beforeAll(() => {
+  globalThis.URL = jest.requireActual("react-native/Libraries/Blob/URL").URL;
+});
+afterAll(() => {
+  globalThis.URL = nodeUrl;
+});
 const mocked = jest.mocked(fs);
 const base64 = (text: string) => fromByteArray(new TextEncoder().encode(text));
 
