@@ -76,3 +76,29 @@ export function preferencesContract(
     });
   });
 }
+
+/** A store kept as one file, which can be spoiled as a whole (the desktop's; not AsyncStorage). */
+export interface SingleFileSubject extends PreferencesSubject {
+  /** Spoils the file with `content`; answers a function listing the copies kept aside. */
+  spoilWhole(content: string): Promise<() => Promise<string[]>>;
+}
+
+/** The part of the contract for stores kept as one file. */
+export function singleFilePreferencesContract(
+  { describe, it, expect }: ContractHarness,
+  subject: () => Promise<SingleFileSubject>,
+): void {
+  describe("the single-file preference store contract", () => {
+    it("keeps a spoiled file aside and starts afresh", async () => {
+      const prefs = await subject();
+      const keptAside = await prefs.spoilWhole('{"pref_port":3456');
+      await expect(prefs.provider().open()).rejects.toThrow("JSON");
+      expect(await keptAside()).toEqual(['{"pref_port":3456']);
+      const store = await prefs.provider().open();
+      expect(await store.getInt("pref_port")).toBeUndefined();
+      await store.setInt("pref_port", 30001);
+      await prefs.flushed();
+      expect(await (await prefs.provider().open()).getInt("pref_port")).toBe(30001);
+    });
+  });
+}
