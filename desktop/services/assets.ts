@@ -104,19 +104,10 @@ function packagedFileReader(caseDir: string): PackagedFileReader {
   };
 }
 
-/** Watches the packaged folder and its subfolders; undefined when the system cannot. */
-function watchFolder(folder: string, onChange: () => void, onFailure: () => void) {
-  let watcher: FSWatcher;
-  try {
-    watcher = watch(folder, { recursive: true, persistent: false }, onChange);
-  } catch {
-    return undefined;
-  }
-  watcher.on("error", () => {
-    watcher.close();
-    onFailure();
-  });
-  return watcher;
+/** Which folder is at `path` now: replaced or removed folders have another identity or none. */
+function folderIdentity(path: string): string | undefined {
+  const stats = statSync(path, { throwIfNoEntry: false });
+  return stats?.isDirectory() ? `${stats.dev}:${stats.ino}` : undefined;
 }
 
 /**
@@ -126,8 +117,10 @@ function watchFolder(folder: string, onChange: () => void, onFailure: () => void
  * link that leads out (even into the rest of the assets folder), finds nothing.
  *
  * Files are held in memory once read, within `limits`, while a watcher sees every change under
- * case/: any change lets all of them go, so an edited file is served at once. Where the folder
- * cannot be watched, every load reads the file afresh.
+ * case/: any change lets all of them go, so an edited file is served at once. A watcher follows
+ * one folder, so when case/ is removed or replaced by another folder (as a build step may do) it
+ * is given up, and a new one is set up on the next load. While there is none, every load reads
+ * the file afresh.
  */
 export function createAssetStore(
   context: Pick<DesktopContext, "paths">,
@@ -137,15 +130,47 @@ export function createAssetStore(
   const read = packagedFileReader(caseDir);
   const readAlways = createCachedAssetStore(read, { maxFileBytes: -1, maxTotalBytes: -1 });
   const held = createCachedAssetStore(read, limits);
-  let store: AssetStore = held;
-  const watcher = watchFolder(
-    caseDir,
-    () => held.forget(),
-    () => {
-      store = readAlways;
-      held.forget();
+  // One watcher for the files under case/, one on the assets folder for case/ itself.
+  let watchers: FSWatcher[] = [];
+  // A folder the system refused to watch is not tried again: each try would cost an exception.
+  let refused: string | undefined;
+
+  const stopWatching = () => {
+    for (const watcher of watchers) watcher.close();
+    watchers = [];
+    held.forget();
+  };
+  const onChange = () => {
+    held.forget();
+    if (folderIdentity(caseDir) === undefined) stopWatching();
+  };
+  const startWatching = () => {
+    const identity = folderIdentity(caseDir);
+    if (identity === undefined || identity === refused) return;
+    const giveUp = () => {
+      refused = identity;
+      stopWatching();
+    };
+    try {
+      watchers.push(watch(caseDir, { recursive: true, persistent: false }, onChange));
+      // case/ itself removed, made or renamed: the folder watched may no longer be the one
+      // there (a new folder can even get the old one's inode number), so watching starts anew.
+      watchers.push(
+        watch(context.paths.assetsDir, { persistent: false }, (_event, name) => {
+          if (name === assetFolder) stopWatching();
+        }),
+      );
+    } catch {
+      giveUp();
+      return;
+    }
+    for (const watcher of watchers) watcher.on("error", giveUp);
+  };
+
+  return {
+    load(key) {
+      if (watchers.length === 0) startWatching();
+      return (watchers.length === 0 ? readAlways : held).load(key);
     },
-  );
-  if (watcher === undefined) store = readAlways;
-  return { load: (key) => store.load(key) };
+  };
 }

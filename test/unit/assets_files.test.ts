@@ -1,5 +1,5 @@
 import { execFileSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, renameSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -49,6 +49,34 @@ describe("the asset store on the file system", () => {
     expect(text(await store.load("case/sub/deeper/page.html"))).toBe("first");
     writeFileSync(join(caseDir, "sub", "deeper", "page.html"), "second");
     expect(await loadChanged("case/sub/deeper/page.html", "first")).toBe("second");
+  });
+
+  it.each([
+    ["removed and made again", (dir: string) => rmSync(dir, { recursive: true })],
+    ["replaced by a renamed folder", (dir: string) => renameSync(dir, `${dir}-old`)],
+  ])("shows the new files when case/ is %s", async (_, removeOld) => {
+    const otherAssets = mkdtempSync(join(root, "replaced-"));
+    const otherCase = join(otherAssets, "case");
+    mkdirSync(otherCase);
+    writeFileSync(join(otherCase, "app.js"), "old build");
+    const replaced = createAssetStore({ paths: { assetsDir: otherAssets } } as typeof context);
+    expect(text(await replaced.load("case/app.js"))).toBe("old build");
+    removeOld(otherCase);
+    const building = `${otherCase}-new`;
+    mkdirSync(building);
+    writeFileSync(join(building, "app.js"), "new build");
+    renameSync(building, otherCase);
+    const seen = async (old: string) => {
+      for (let tries = 0; tries < 200; tries += 1) {
+        const now = text(await replaced.load("case/app.js"));
+        if (now !== old) return now;
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      return old;
+    };
+    expect(await seen("old build")).toBe("new build");
+    writeFileSync(join(otherCase, "app.js"), "edited");
+    expect(await seen("new build")).toBe("edited");
   });
 
   it("holds a read file in memory, but reads one past the size bound every time", async () => {
