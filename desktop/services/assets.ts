@@ -2,15 +2,14 @@ import {
   closeSync,
   constants,
   existsSync,
-  type FSWatcher,
   fstatSync,
   openSync,
   readFile,
   readlinkSync,
   readSync,
   realpathSync,
+  type Stats,
   statSync,
-  watch,
 } from "node:fs";
 import { realpath } from "node:fs/promises";
 import { isAbsolute, join, relative, sep } from "node:path";
@@ -59,14 +58,17 @@ function readWhole(fd: number): Promise<Buffer> {
  * exception. The containment check is made on the file actually opened, so a link changed in
  * between cannot slip another file in.
  */
-async function readInside(folder: string, path: string): Promise<Buffer | undefined> {
+async function readInside(
+  folder: string,
+  path: string,
+): Promise<{ bytes: Buffer; stats: Stats } | undefined> {
   if (statSync(path, { throwIfNoEntry: false }) === undefined) return undefined;
   const fd = openSync(path, openFlags);
   try {
     if (!isInside(folder, realPathOf(fd, path))) return undefined;
     const stats = fstatSync(fd);
     if (!stats.isFile()) return undefined;
-    if (stats.size > syncReadLimit) return await readWhole(fd);
+    if (stats.size > syncReadLimit) return { bytes: await readWhole(fd), stats };
     // Not from the shared pool: the bytes are handed on and may be kept.
     const bytes = Buffer.allocUnsafeSlow(stats.size);
     let filled = 0;
@@ -75,14 +77,34 @@ async function readInside(folder: string, path: string): Promise<Buffer | undefi
       if (count === 0) break;
       filled += count;
     }
-    return filled === bytes.length ? bytes : bytes.subarray(0, filled);
+    return { bytes: filled === bytes.length ? bytes : bytes.subarray(0, filled), stats };
   } finally {
     closeSync(fd);
   }
 }
 
-/** Reads files of the packaged folder; only files really inside it are found. */
-function packagedFileReader(caseDir: string): PackagedFileReader {
+/** The file a path leads to, as it is now: another file, or the same one changed, differs. */
+function versionOf(stats: Stats): string {
+  return `${stats.dev}:${stats.ino}:${stats.size}:${stats.mtimeMs}:${stats.ctimeMs}`;
+}
+
+/**
+ * The packaged assets: files under the assets folder's case/ subfolder, found by the asset key's
+ * path in the percent-encoded form a browser sends (the file case/a b.png has the key
+ * case/a%20b.png). Only files really inside case/ can be loaded; a key that climbs out of it, or a
+ * link that leads out (even into the rest of the assets folder), finds nothing.
+ *
+ * Files are held in memory once read, within `limits`. Before a held file is served, one stat of
+ * its path confirms that it is still the same file, unchanged: an edited, replaced or removed file
+ * (or a link pointed elsewhere, or case/ swapped for a new build) is read again at once, with its
+ * containment checked again. A stat costs about a microsecond; a watcher's events would arrive
+ * some time after the change, and not at all for a folder that replaced the one watched.
+ */
+export function createAssetStore(
+  context: Pick<DesktopContext, "paths">,
+  limits: AssetCacheLimits = defaultAssetCacheLimits,
+): AssetStore {
+  const caseDir = join(context.paths.assetsDir, assetFolder);
   // The folder's own real path is looked up once; a failed look-up is tried again next time.
   let realFolder: Promise<string> | undefined;
   const resolveFolder = (): Promise<string> => {
@@ -92,85 +114,25 @@ function packagedFileReader(caseDir: string): PackagedFileReader {
     });
     return realFolder;
   };
-  return async (names) => {
+  // The version each held file had when it was read.
+  const versions = new WeakMap<Uint8Array, string>();
+
+  const read: PackagedFileReader = async (names) => {
     try {
       const base = await resolveFolder();
-      return await readInside(base, join(base, ...names));
+      const file = await readInside(base, join(base, ...names));
+      if (file === undefined) return undefined;
+      versions.set(file.bytes, versionOf(file.stats));
+      return file.bytes;
     } catch {
       // A folder that is not there, a file that vanished between the look and the opening, or
       // one that cannot be opened: for the page, none of them is an asset.
       return undefined;
     }
   };
-}
-
-/** Which folder is at `path` now: replaced or removed folders have another identity or none. */
-function folderIdentity(path: string): string | undefined {
-  const stats = statSync(path, { throwIfNoEntry: false });
-  return stats?.isDirectory() ? `${stats.dev}:${stats.ino}` : undefined;
-}
-
-/**
- * The packaged assets: files under the assets folder's case/ subfolder, found by the asset key's
- * path in the percent-encoded form a browser sends (the file case/a b.png has the key
- * case/a%20b.png). Only files really inside case/ can be loaded; a key that climbs out of it, or a
- * link that leads out (even into the rest of the assets folder), finds nothing.
- *
- * Files are held in memory once read, within `limits`, while a watcher sees every change under
- * case/: any change lets all of them go, so an edited file is served at once. A watcher follows
- * one folder, so when case/ is removed or replaced by another folder (as a build step may do) it
- * is given up, and a new one is set up on the next load. While there is none, every load reads
- * the file afresh.
- */
-export function createAssetStore(
-  context: Pick<DesktopContext, "paths">,
-  limits: AssetCacheLimits = defaultAssetCacheLimits,
-): AssetStore {
-  const caseDir = join(context.paths.assetsDir, assetFolder);
-  const read = packagedFileReader(caseDir);
-  const readAlways = createCachedAssetStore(read, { maxFileBytes: -1, maxTotalBytes: -1 });
-  const held = createCachedAssetStore(read, limits);
-  // One watcher for the files under case/, one on the assets folder for case/ itself.
-  let watchers: FSWatcher[] = [];
-  // A folder the system refused to watch is not tried again: each try would cost an exception.
-  let refused: string | undefined;
-
-  const stopWatching = () => {
-    for (const watcher of watchers) watcher.close();
-    watchers = [];
-    held.forget();
+  const isCurrent = (names: readonly string[], bytes: Uint8Array): boolean => {
+    const stats = statSync(join(caseDir, ...names), { throwIfNoEntry: false });
+    return stats !== undefined && versionOf(stats) === versions.get(bytes);
   };
-  const onChange = () => {
-    held.forget();
-    if (folderIdentity(caseDir) === undefined) stopWatching();
-  };
-  const startWatching = () => {
-    const identity = folderIdentity(caseDir);
-    if (identity === undefined || identity === refused) return;
-    const giveUp = () => {
-      refused = identity;
-      stopWatching();
-    };
-    try {
-      watchers.push(watch(caseDir, { recursive: true, persistent: false }, onChange));
-      // case/ itself removed, made or renamed: the folder watched may no longer be the one
-      // there (a new folder can even get the old one's inode number), so watching starts anew.
-      watchers.push(
-        watch(context.paths.assetsDir, { persistent: false }, (_event, name) => {
-          if (name === assetFolder) stopWatching();
-        }),
-      );
-    } catch {
-      giveUp();
-      return;
-    }
-    for (const watcher of watchers) watcher.on("error", giveUp);
-  };
-
-  return {
-    load(key) {
-      if (watchers.length === 0) startWatching();
-      return (watchers.length === 0 ? readAlways : held).load(key);
-    },
-  };
+  return createCachedAssetStore(read, limits, isCurrent);
 }

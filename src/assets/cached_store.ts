@@ -15,6 +15,13 @@ export interface AssetCacheLimits {
   readonly maxTotalBytes: number;
 }
 
+/**
+ * Tells, on each request for a held file, whether the bytes read earlier are still the file's
+ * content; a false answer makes the store read the file again. Hosts whose files can change while
+ * the shell runs give one; packaged files that never change need none.
+ */
+export type HeldFileCheck = (names: readonly string[], bytes: Uint8Array) => boolean;
+
 export const defaultAssetCacheLimits: AssetCacheLimits = {
   maxFileBytes: 4 * 1024 * 1024,
   maxTotalBytes: 32 * 1024 * 1024,
@@ -27,13 +34,15 @@ export interface CachedAssetStore extends AssetStore {
 
 /**
  * The packaged assets read through `read` and held in memory, bounded by `limits`. Each file is
- * read and checked once; later requests are answered from memory. Missing files are not held, so
- * a file that appears later is found. A read that started before `forget` is not kept, since it
- * may hold the old content.
+ * read and checked once; later requests are answered from memory, after `isCurrent` (when given)
+ * has confirmed that the file has not changed. Missing files are not held, so a file that appears
+ * later is found. A read that started before `forget` is not kept, since it may hold the old
+ * content.
  */
 export function createCachedAssetStore(
   read: PackagedFileReader,
   limits: AssetCacheLimits = defaultAssetCacheLimits,
+  isCurrent?: HeldFileCheck,
 ): CachedAssetStore {
   // In least-recently-served order: a hit moves its entry to the end.
   const held = new Map<string, Uint8Array>();
@@ -76,7 +85,12 @@ export function createCachedAssetStore(
       const names = assetFileNames(key);
       if (names === undefined) return Promise.resolve(undefined);
       const path = names.join("/");
-      const bytes = held.get(path);
+      let bytes = held.get(path);
+      if (bytes !== undefined && isCurrent !== undefined && !isCurrent(names, bytes)) {
+        held.delete(path);
+        heldBytes -= bytes.length;
+        bytes = undefined;
+      }
       if (bytes !== undefined) {
         held.delete(path);
         held.set(path, bytes);

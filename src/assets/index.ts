@@ -4,5 +4,6 @@ export {
   type CachedAssetStore,
   createCachedAssetStore,
   defaultAssetCacheLimits,
+  type HeldFileCheck,
   type PackagedFileReader,
 } from "./cached_store.js";

@@ -86,6 +86,22 @@ describe("the asset store held in memory", () => {
     expect(folder.reads).toEqual(["b"]);
   });
 
+  it("reads a held file again once the host says it is no longer current", async () => {
+    const folder = fakeFolder({ "a.js": "old" });
+    const changed = new Set<string>();
+    const store = createCachedAssetStore(folder.read, undefined, (names) => {
+      return !changed.has(names.join("/"));
+    });
+    const first = await store.load("case/a.js");
+    expect(await store.load("case/a.js")).toBe(first);
+    folder.files["a.js"] = "new";
+    changed.add("a.js");
+    expect(decode(await store.load("case/a.js"))).toBe("new");
+    changed.clear();
+    expect(decode(await store.load("case/a.js"))).toBe("new");
+    expect(folder.reads).toEqual(["a.js", "a.js"]);
+  });
+
   it("after forget, reads afresh and drops what a read begun before it brings", async () => {
     const folder = fakeFolder({ "a.js": "old" });
     const store = createCachedAssetStore(folder.read);

@@ -10,7 +10,6 @@ const root = mkdtempSync(join(tmpdir(), "zub-assets-"));
 const assetsDir = join(root, "assets");
 const caseDir = join(assetsDir, "case");
 mkdirSync(caseDir, { recursive: true });
-// Made before the store, so that its watcher has no edit of them to report.
 mkdirSync(join(caseDir, "sub", "deeper"), { recursive: true });
 writeFileSync(join(caseDir, "sub", "deeper", "page.html"), "first");
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -22,33 +21,25 @@ const store = createAssetStore(context);
 const text = (bytes: Uint8Array | undefined) =>
   bytes === undefined ? undefined : Buffer.from(bytes).toString();
 
-/** Loads until the content differs from `old`: the watcher reports an edit a moment later. */
-async function loadChanged(key: string, old: string | undefined): Promise<string | undefined> {
-  for (let tries = 0; tries < 200; tries += 1) {
-    const now = text(await store.load(key));
-    if (now !== old) return now;
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  return old;
-}
-
 describe("the asset store on the file system", () => {
-  it("reads small and large files whole, and shows an edited file", async () => {
+  it("reads small and large files whole, and shows an edited or removed file at once", async () => {
     const large = Buffer.alloc(600 * 1024, 7);
     writeFileSync(join(caseDir, "large.bin"), large);
     writeFileSync(join(caseDir, "small.txt"), "one");
     expect(Buffer.from((await store.load("case/large.bin")) ?? []).equals(large)).toBe(true);
     expect(text(await store.load("case/small.txt"))).toBe("one");
+    writeFileSync(join(caseDir, "small.txt"), "ONE");
+    expect(text(await store.load("case/small.txt"))).toBe("ONE");
     writeFileSync(join(caseDir, "small.txt"), "two, longer");
-    expect(await loadChanged("case/small.txt", "one")).toBe("two, longer");
+    expect(text(await store.load("case/small.txt"))).toBe("two, longer");
     rmSync(join(caseDir, "small.txt"));
-    expect(await loadChanged("case/small.txt", "two, longer")).toBeUndefined();
+    expect(text(await store.load("case/small.txt"))).toBeUndefined();
   });
 
   it("shows edits in subfolders", async () => {
     expect(text(await store.load("case/sub/deeper/page.html"))).toBe("first");
     writeFileSync(join(caseDir, "sub", "deeper", "page.html"), "second");
-    expect(await loadChanged("case/sub/deeper/page.html", "first")).toBe("second");
+    expect(text(await store.load("case/sub/deeper/page.html"))).toBe("second");
   });
 
   it.each([
@@ -66,23 +57,14 @@ describe("the asset store on the file system", () => {
     mkdirSync(building);
     writeFileSync(join(building, "app.js"), "new build");
     renameSync(building, otherCase);
-    const seen = async (old: string) => {
-      for (let tries = 0; tries < 200; tries += 1) {
-        const now = text(await replaced.load("case/app.js"));
-        if (now !== old) return now;
-        await new Promise((resolve) => setTimeout(resolve, 10));
-      }
-      return old;
-    };
-    expect(await seen("old build")).toBe("new build");
+    expect(text(await replaced.load("case/app.js"))).toBe("new build");
     writeFileSync(join(otherCase, "app.js"), "edited");
-    expect(await seen("new build")).toBe("edited");
+    expect(text(await replaced.load("case/app.js"))).toBe("edited");
   });
 
   it("holds a read file in memory, but reads one past the size bound every time", async () => {
     writeFileSync(join(caseDir, "held.js"), "x".repeat(1024));
     writeFileSync(join(caseDir, "big.js"), "x".repeat(1025));
-    // Made after the writes, so that its watcher has no edit to report.
     const bounded = createAssetStore(context, { maxFileBytes: 1024, maxTotalBytes: 4096 });
     const held = await bounded.load("case/held.js");
     expect(await bounded.load("case/held.js")).toBe(held);
@@ -115,7 +97,7 @@ describe("the asset store on the file system", () => {
     expect(text(await store.load("case/link.txt"))).toBe("inside");
     rmSync(join(caseDir, "link.txt"));
     symlinkSync(join(root, "secret.txt"), join(caseDir, "link.txt"));
-    expect(await loadChanged("case/link.txt", "inside")).toBeUndefined();
+    expect(text(await store.load("case/link.txt"))).toBeUndefined();
   });
 
   it("keeps links that lead into the assets folder but out of case/ from serving", async () => {

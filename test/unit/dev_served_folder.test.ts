@@ -29,7 +29,8 @@ async function put(path: string, text: string): Promise<void> {
 async function servedText(assetsDir: string, path: string): Promise<string | undefined> {
   const store = createAssetStore({ paths: { assetsDir } } as DesktopContext);
   try {
-    return Buffer.from(await store.load(`case/${path}`)).toString("utf8");
+    const bytes = await store.load(`case/${path}`);
+    return bytes === undefined ? undefined : Buffer.from(bytes).toString("utf8");
   } catch {
     return undefined;
   }
