@@ -1,10 +1,13 @@
-import { readFile, readFileAssets, writeFile } from "@dr.pogodin/react-native-fs";
 import {
-  pathOfUri,
-  readFileBytes,
-  readPackagedFile,
-  writeTemporaryFile,
-} from "../../src/services/bytes_io";
+  exists,
+  existsAssets,
+  readFile,
+  readFileAssets,
+  stat,
+  writeFile,
+} from "@dr.pogodin/react-native-fs";
+import { pathOfUri, readFileBytes, writeTemporaryFile } from "../../src/services/bytes_io";
+import { createPackagedAssets } from "../../src/services/packaged_assets";
 
 /** Cases of the file helpers shared by both systems; `packagedRead` is the system's own read. */
 export function describeBytesIo(
@@ -39,10 +42,19 @@ export function describeBytesIo(
       expect(writeFile).toHaveBeenCalledWith(first, "AAEC/w==", "base64");
     });
 
-    it("reads a packaged file from the system's own place", async () => {
+    it.each([
+      ["case/index.html", "case/index.html"],
+      // Keys keep the request's escapes; the file's own name has none.
+      ["case/a%20b.png", "case/a b.png"],
+      ["case/%E5%9B%BE.png", "case/图.png"],
+    ])("reads the packaged %s from the system's own place as %s", async (key, name) => {
+      // The native module is asked whether the file is there, and for its kind, before reading.
+      jest.mocked(existsAssets).mockResolvedValueOnce(true);
+      jest.mocked(exists).mockResolvedValueOnce(true);
+      jest.mocked(stat).mockResolvedValueOnce({ isFile: () => true } as never);
       packagedRead().mockResolvedValueOnce("aGk=");
-      expect(new TextDecoder().decode(await readPackagedFile("case/index.html"))).toBe("hi");
-      expect(packagedRead()).toHaveBeenLastCalledWith(packagedPath("case/index.html"), "base64");
+      expect(new TextDecoder().decode(await createPackagedAssets().load(key))).toBe("hi");
+      expect(packagedRead()).toHaveBeenLastCalledWith(packagedPath(name), "base64");
     });
   });
 }

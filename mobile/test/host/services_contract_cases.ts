@@ -11,14 +11,6 @@ import { linkingLauncher } from "../../src/services/system";
 
 const harness = { describe, it, expect };
 
-// As on the phone: the global URL is React Native's own, which accepts any text.
-const nodeUrl = globalThis.URL;
-beforeAll(() => {
-  globalThis.URL = jest.requireActual("react-native/Libraries/Blob/URL").URL;
-});
-afterAll(() => {
-  globalThis.URL = nodeUrl;
-});
 const mocked = jest.mocked(fs);
 const base64 = (text: string) => fromByteArray(new TextEncoder().encode(text));
 
@@ -79,54 +71,65 @@ function nativeFiles(tree: Record<string, string>, links: readonly string[] = []
   });
 }
 
-describe.each(["android", "ios"] as const)("the packaged assets on %s", (os) => {
-  beforeAll(() => nativeFiles({ ...packagedTree }, ["case/up/secret.txt"]));
-  const store = createPackagedAssets(os);
-  assetStoreContract(harness, () => store);
-
-  it("reads each file once and keeps missing ones unread", async () => {
-    const reads = os === "android" ? mocked.readFileAssets : mocked.readFile;
-    reads.mockClear();
-    const fresh = createPackagedAssets(os);
-    await fresh.load("case/js/app.min.js");
-    await fresh.load("case/js/app.min.js");
-    await fresh.load("case/missing.js");
-    expect(reads).toHaveBeenCalledTimes(1);
+/** The contract suites of the phone's services, on the system the jest project runs as. */
+export function describeServicesContract(os: "android" | "ios"): void {
+  // As on the phone: the global URL is React Native's own, which accepts any text.
+  const nodeUrl = globalThis.URL;
+  beforeAll(() => {
+    globalThis.URL = jest.requireActual("react-native/Libraries/Blob/URL").URL;
   });
+  afterAll(() => {
+    globalThis.URL = nodeUrl;
+  });
+  describe(`the packaged assets on ${os}`, () => {
+    beforeAll(() => nativeFiles({ ...packagedTree }, ["case/up/secret.txt"]));
+    const store = createPackagedAssets(os);
+    assetStoreContract(harness, () => store);
 
-  if (os === "ios") {
-    it("refuses a link in the bundle", async () => {
-      expect(await store.load("case/up/secret.txt")).toBeUndefined();
+    it("reads each file once and keeps missing ones unread", async () => {
+      const reads = os === "android" ? mocked.readFileAssets : mocked.readFile;
+      reads.mockClear();
+      const fresh = createPackagedAssets(os);
+      await fresh.load("case/js/app.min.js");
+      await fresh.load("case/js/app.min.js");
+      await fresh.load("case/missing.js");
+      expect(reads).toHaveBeenCalledTimes(1);
     });
-  }
-});
 
-describe("the phone's URL launcher", () => {
-  launcherContract(harness, (system) => {
-    const opened: string[] = [];
-    jest.mocked(Linking.openURL).mockImplementation((url) => {
-      opened.push(url);
-      // React Native's native module rejects when no application handles the URL.
-      return system === "opens"
-        ? Promise.resolve(true)
-        : Promise.reject(
-            new Error(`Could not open URL '${url}': No Activity found to handle Intent`),
-          );
+    if (os === "ios") {
+      it("refuses a link in the bundle", async () => {
+        expect(await store.load("case/up/secret.txt")).toBeUndefined();
+      });
+    }
+  });
+
+  describe("the phone's URL launcher", () => {
+    launcherContract(harness, (system) => {
+      const opened: string[] = [];
+      jest.mocked(Linking.openURL).mockImplementation((url) => {
+        opened.push(url);
+        // React Native's native module rejects when no application handles the URL.
+        return system === "opens"
+          ? Promise.resolve(true)
+          : Promise.reject(
+              new Error(`Could not open URL '${url}': No Activity found to handle Intent`),
+            );
+      });
+      return { launcher: linkingLauncher, opened };
     });
-    return { launcher: linkingLauncher, opened };
   });
-});
 
-describe("the phone's preferences in AsyncStorage", () => {
-  preferencesContract(harness, async () => {
-    await AsyncStorage.clear();
-    return {
-      provider: () => asyncStoragePreferences,
-      // The store's writes are started, not awaited; they are done once pending callbacks ran.
-      flushed: () => new Promise((resolve) => setTimeout(resolve, 0)),
-      storeRaw: async (key, raw) => {
-        await AsyncStorage.setItem(key, raw);
-      },
-    };
+  describe("the phone's preferences in AsyncStorage", () => {
+    preferencesContract(harness, async () => {
+      await AsyncStorage.clear();
+      return {
+        provider: () => asyncStoragePreferences,
+        // The store's writes are started, not awaited; they are done once pending callbacks ran.
+        flushed: () => new Promise((resolve) => setTimeout(resolve, 0)),
+        storeRaw: async (key, raw) => {
+          await AsyncStorage.setItem(key, raw);
+        },
+      };
+    });
   });
-});
+}

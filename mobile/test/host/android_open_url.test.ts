@@ -1,0 +1,3 @@
+import { describeOpenUrlOnPhone } from "./open_url_cases";
+
+describeOpenUrlOnPhone();

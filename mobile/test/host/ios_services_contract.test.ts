@@ -1,0 +1,3 @@
+import { describeServicesContract } from "./services_contract_cases";
+
+describeServicesContract("ios");
