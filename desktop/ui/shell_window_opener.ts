@@ -108,8 +108,7 @@ class ChromiumShellWindow implements ShellWindow {
     const url = `${this.documentBase}/${this.#documentCount}`;
     this.#documents.clear();
     this.#documents.set(url, html);
-    await this.page.goto(url, { waitUntil: "load" });
-    await this.forgetHistory();
+    await this.replaceDocument(url, "load");
     await this.page.evaluate((title) => {
       if (document.title === "") document.title = title;
     }, this.title);
@@ -126,11 +125,39 @@ class ChromiumShellWindow implements ShellWindow {
       throw new Error(`Cannot show "${url}" in a shell window: script URLs are not pages.`);
     }
     this.#documents.clear();
-    const { errorText } = await this.session.send("Page.navigate", { url: parsed.href });
-    if (errorText !== undefined) {
-      throw new Error(`Loading ${url} in the shell window "${this.title}" failed: ${errorText}`);
+    await this.replaceDocument(parsed.href, "commit");
+  }
+
+  /**
+   * Navigates in place of the current history entry, so that going back never finds an earlier
+   * document of the window (its blank start among them) whatever moment a back key comes at.
+   */
+  async replaceDocument(url: string, until: "commit" | "load"): Promise<void> {
+    const navigated = new Promise<void>((resolve, reject) => {
+      const onNavigated = ({ frame }: Protocol.Page.FrameNavigatedEvent) => {
+        if (frame.parentId !== undefined) return;
+        this.session.off("Page.frameNavigated", onNavigated);
+        if (until === "commit") resolve();
+      };
+      const onLoad = () => {
+        this.session.off("Page.loadEventFired", onLoad);
+        resolve();
+      };
+      this.session.on("Page.frameNavigated", onNavigated);
+      if (until === "load") this.session.on("Page.loadEventFired", onLoad);
+      void this.closed.then(() =>
+        reject(new Error(`The shell window "${this.title}" closed while loading ${url}.`)),
+      );
+    });
+    const { exceptionDetails } = await this.session.send("Runtime.evaluate", {
+      expression: `location.replace(${JSON.stringify(url)})`,
+    });
+    if (exceptionDetails !== undefined) {
+      throw new Error(
+        `The shell window "${this.title}" could not load ${url}: ${exceptionDetails.text}`,
+      );
     }
-    // The window's earlier documents (its blank start among them) must never come back.
+    await navigated;
     await this.forgetHistory();
   }
 
@@ -271,8 +298,7 @@ export function createShellWindowOpener(
           permissions: ["videoCapture"],
         });
       }
-      await page.goto(documentBase, { waitUntil: "load" });
-      await window.forgetHistory();
+      await window.replaceDocument(documentBase, "load");
       return window;
     },
   };

@@ -1,0 +1,139 @@
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Page } from "puppeteer-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type BridgeReply, bridgePage } from "./fixtures/camera/bridge_page.js";
+import { fakeCameraArgs, noiseFrame, writeY4m } from "./fixtures/camera/frames.js";
+import { windowWith } from "./fixtures/camera/shell_windows.js";
+import { focusXWindow, startWindowedShell } from "./harness/back_keys.js";
+import type { TestShell } from "./harness/in_process_shell.js";
+import { type PageServer, startPageServer } from "./harness/page_server.js";
+import { waitFor } from "./harness/wait.js";
+import { type PrivateDisplay, startXvfb } from "./harness/xvfb.js";
+
+let folder: string;
+let xvfb: PrivateDisplay;
+let server: PageServer;
+let test: TestShell;
+
+const policyPage = (id: string, more: string) =>
+  `<!doctype html><title>policy</title><body style="margin:0"><p id="${id}" style="font-size:20px;padding:20px">隐私政策全文，请仔细阅读。${more}</p></body>`;
+
+beforeAll(async () => {
+  folder = await mkdtemp(join(tmpdir(), "zub-back-windows-"));
+  const video = join(folder, "camera.y4m");
+  await writeY4m(video, noiseFrame(320, 240));
+  xvfb = await startXvfb();
+  server = await startPageServer({
+    "/index.html": bridgePage,
+    "/privacy": policyPage("policy", `<a id="more" href="/privacy2">更多</a>`),
+    "/privacy2": policyPage("policy2", ""),
+  });
+  test = await startWindowedShell(
+    xvfb,
+    {
+      url: server.url("/index.html"),
+      privacy: { text: "请阅读《隐私政策》。", links: { "《隐私政策》": server.url("/privacy") } },
+      wechat: { appId: "wx0123456789abcdef" },
+    },
+    { platformOs: "android", extraChromiumArgs: fakeCameraArgs(video) },
+  );
+  process.env.TMPDIR = folder;
+  await mkdir(test.dirs.picturesDir, { recursive: true });
+  await writeFile(join(test.dirs.picturesDir, "first.jpg"), "first image");
+}, 60_000);
+
+afterAll(async () => {
+  await test?.dispose();
+  await server?.close();
+  await xvfb?.stop();
+  await rm(folder, { recursive: true, force: true });
+});
+
+/**
+ * Once the window has drawn its document (Chromium drops input that comes before a document's
+ * first contentful paint, and a sheet fading in paints nothing at first), gives its X window the
+ * focus, clicks into the document below any title bar and presses Alt+Left.
+ */
+async function pressBackInside(title: string, window: Page): Promise<void> {
+  await waitFor("the window's content drawn", () =>
+    window.evaluate(() => {
+      const route = document.getElementById("route");
+      return route === null || getComputedStyle(route).opacity === "1";
+    }),
+  );
+  await window.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
+  const id = await focusXWindow(xvfb, title);
+  await xvfb.xdotool("mousemove", "--window", id, "120", "110");
+  await xvfb.xdotool("click", "1");
+  await xvfb.xdotool("key", "--clearmodifiers", "alt+Left");
+}
+
+const page = () => test.shell.mainPage;
+
+async function ask(type: string, id: string): Promise<void> {
+  await page().evaluate((t, i) => window.ask(t, i), type, id);
+}
+
+function reply(id: string): Promise<BridgeReply> {
+  return waitFor(`the reply to ${id}`, () =>
+    page().evaluate((i) => (window.replies as BridgeReply[]).find((r) => r.id === i), id),
+  );
+}
+
+describe("the real back key in shell windows", () => {
+  it("closes the policy page with the focus in its text after a link was followed; the dialog still accepts", async () => {
+    const dialog = await windowWith(test.shell.browser, "[data-action=privacy-accept]");
+    await dialog.click("::-p-text(《隐私政策》)");
+    const policy = await windowWith(test.shell.browser, "#more");
+    await policy.click("#more");
+    await waitFor("the policy's second page", () => policy.$("#policy2").catch(() => null));
+    await pressBackInside("policy", policy);
+    await waitFor("the policy window to close", () => policy.isClosed());
+    expect(dialog.isClosed()).toBe(false);
+
+    await dialog.click("[data-action=privacy-accept]");
+    await waitFor("the app", () => page().evaluate(() => typeof window.ask === "function"));
+  });
+
+  it.each([
+    ["wxLogin", "WeChat simulator", "button[data-choice]", { status: "success" }],
+    ["takePhoto", "Camera", "#capture", { status: "fail", result: "no image" }],
+    ["scanCode", "Scan a code", "#frame", { status: "fail", result: "scan cancelled" }],
+  ])(
+    "answers %s as cancelled when the back key is pressed in its window",
+    async (type, title, selector, expected) => {
+      await ask(type, `${type}-1`);
+      const screen = await windowWith(test.shell.browser, selector);
+      await pressBackInside(title, screen);
+      await waitFor("the window to close", () => screen.isClosed());
+      const answer = await reply(`${type}-1`);
+      expect(answer.data).toMatchObject(expected);
+      if (type === "wxLogin") expect(answer.data.result).toMatchObject({ errCode: -2 });
+    },
+  );
+
+  it("dismisses the chooser sheet and the file browser; the page's file input keeps working", async () => {
+    const openSheet = async (): Promise<Page> => {
+      await page().click("#files");
+      return windowWith(test.shell.browser, '[data-action="album"]');
+    };
+    const sheet = await openSheet();
+    await pressBackInside("拍照", sheet);
+    await waitFor("the sheet to close", () => sheet.isClosed());
+
+    const again = await openSheet();
+    await again.click('[data-action="album"]');
+    const files = await windowWith(test.shell.browser, "#entries");
+    await pressBackInside("Choose files", files);
+    await waitFor("the file browser to close", () => files.isClosed());
+
+    const third = await openSheet();
+    await third.click('[data-action="album"]');
+    await windowWith(test.shell.browser, "#entries");
+    expect(await page().evaluate(() => window.chosen)).toEqual([]);
+  });
+});
