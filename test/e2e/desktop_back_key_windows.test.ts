@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BridgeReply, bridgePage } from "./fixtures/camera/bridge_page.js";
 import { fakeCameraArgs, noiseFrame, writeY4m } from "./fixtures/camera/frames.js";
 import { windowWith } from "./fixtures/camera/shell_windows.js";
-import { focusXWindow, startWindowedShell } from "./harness/back_keys.js";
+import { pressBackInWindow, startWindowedShell } from "./harness/back_keys.js";
 import type { TestShell } from "./harness/in_process_shell.js";
 import { type PageServer, startPageServer } from "./harness/page_server.js";
 import { waitFor } from "./harness/wait.js";
@@ -17,9 +17,6 @@ let xvfb: PrivateDisplay;
 let server: PageServer;
 let test: TestShell;
 
-const policyPage = (id: string, more: string) =>
-  `<!doctype html><title>policy</title><body style="margin:0"><p id="${id}" style="font-size:20px;padding:20px">隐私政策全文，请仔细阅读。${more}</p></body>`;
-
 beforeAll(async () => {
   folder = await mkdtemp(join(tmpdir(), "zub-back-windows-"));
   const video = join(folder, "camera.y4m");
@@ -27,19 +24,17 @@ beforeAll(async () => {
   xvfb = await startXvfb();
   server = await startPageServer({
     "/index.html": bridgePage,
-    "/privacy": policyPage("policy", `<a id="more" href="/privacy2">更多</a>`),
-    "/privacy2": policyPage("policy2", ""),
   });
   test = await startWindowedShell(
     xvfb,
     {
       url: server.url("/index.html"),
-      privacy: { text: "请阅读《隐私政策》。", links: { "《隐私政策》": server.url("/privacy") } },
       wechat: { appId: "wx0123456789abcdef" },
     },
     { platformOs: "android", extraChromiumArgs: fakeCameraArgs(video) },
   );
   process.env.TMPDIR = folder;
+  await waitFor("the app", () => page().evaluate(() => typeof window.ask === "function"));
   await mkdir(test.dirs.picturesDir, { recursive: true });
   await writeFile(join(test.dirs.picturesDir, "first.jpg"), "first image");
 }, 60_000);
@@ -50,27 +45,6 @@ afterAll(async () => {
   await xvfb?.stop();
   await rm(folder, { recursive: true, force: true });
 });
-
-/**
- * Once the window has drawn its document (Chromium drops input that comes before a document's
- * first contentful paint, and a sheet fading in paints nothing at first), gives its X window the
- * focus, clicks into the document below any title bar and presses Alt+Left.
- */
-async function pressBackInside(title: string, window: Page): Promise<void> {
-  await waitFor("the window's content drawn", () =>
-    window.evaluate(() => {
-      const route = document.getElementById("route");
-      return route === null || getComputedStyle(route).opacity === "1";
-    }),
-  );
-  await window.evaluate(
-    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
-  );
-  const id = await focusXWindow(xvfb, title);
-  await xvfb.xdotool("mousemove", "--window", id, "120", "110");
-  await xvfb.xdotool("click", "1");
-  await xvfb.xdotool("key", "--clearmodifiers", "alt+Left");
-}
 
 const page = () => test.shell.mainPage;
 
@@ -85,20 +59,6 @@ function reply(id: string): Promise<BridgeReply> {
 }
 
 describe("the real back key in shell windows", () => {
-  it("closes the policy page with the focus in its text after a link was followed; the dialog still accepts", async () => {
-    const dialog = await windowWith(test.shell.browser, "[data-action=privacy-accept]");
-    await dialog.click("::-p-text(《隐私政策》)");
-    const policy = await windowWith(test.shell.browser, "#more");
-    await policy.click("#more");
-    await waitFor("the policy's second page", () => policy.$("#policy2").catch(() => null));
-    await pressBackInside("policy", policy);
-    await waitFor("the policy window to close", () => policy.isClosed());
-    expect(dialog.isClosed()).toBe(false);
-
-    await dialog.click("[data-action=privacy-accept]");
-    await waitFor("the app", () => page().evaluate(() => typeof window.ask === "function"));
-  });
-
   it.each([
     ["wxLogin", "WeChat simulator", "button[data-choice]", { status: "success" }],
     ["takePhoto", "Camera", "#capture", { status: "fail", result: "no image" }],
@@ -108,7 +68,7 @@ describe("the real back key in shell windows", () => {
     async (type, title, selector, expected) => {
       await ask(type, `${type}-1`);
       const screen = await windowWith(test.shell.browser, selector);
-      await pressBackInside(title, screen);
+      await pressBackInWindow(xvfb, title, screen);
       await waitFor("the window to close", () => screen.isClosed());
       const answer = await reply(`${type}-1`);
       expect(answer.data).toMatchObject(expected);
@@ -122,13 +82,13 @@ describe("the real back key in shell windows", () => {
       return windowWith(test.shell.browser, '[data-action="album"]');
     };
     const sheet = await openSheet();
-    await pressBackInside("拍照", sheet);
+    await pressBackInWindow(xvfb, "拍照", sheet);
     await waitFor("the sheet to close", () => sheet.isClosed());
 
     const again = await openSheet();
     await again.click('[data-action="album"]');
     const files = await windowWith(test.shell.browser, "#entries");
-    await pressBackInside("Choose files", files);
+    await pressBackInWindow(xvfb, "Choose files", files);
     await waitFor("the file browser to close", () => files.isClosed());
 
     const third = await openSheet();

@@ -47,3 +47,28 @@ export async function focusXWindow(xvfb: PrivateDisplay, title: string): Promise
   await xvfb.xdotool("windowfocus", "--sync", id);
   return id;
 }
+
+/**
+ * Once the window has drawn its document (Chromium drops input that comes before a document's
+ * first contentful paint, and a sheet fading in paints nothing at first), gives its X window the
+ * focus, clicks into the document below any title bar and presses Alt+Left.
+ */
+export async function pressBackInWindow(
+  xvfb: PrivateDisplay,
+  title: string,
+  window: Page,
+): Promise<void> {
+  await waitFor("the window's content drawn", () =>
+    window.evaluate(() => {
+      const route = document.getElementById("route");
+      return route === null || getComputedStyle(route).opacity === "1";
+    }),
+  );
+  await window.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
+  const id = await focusXWindow(xvfb, title);
+  await xvfb.xdotool("mousemove", "--window", id, "120", "110");
+  await xvfb.xdotool("click", "1");
+  await xvfb.xdotool("key", "--clearmodifiers", "alt+Left");
+}
