@@ -54,6 +54,7 @@ body { font: 14px/normal ${fontStack}; color: rgba(0, 0, 0, 0.87); -webkit-font-
 .divider { height: 16px; flex: none; display: flex; align-items: center; }
 .divider::after { content: ""; flex: 1; border-top: 1px solid rgba(0, 0, 0, 0.12); }
 .tile { min-height: 56px; padding: 0 16px; display: flex; align-items: center; }
+.tile > * { flex: 1 1 auto; min-width: 0; }
 .tile:hover { background: rgba(0, 0, 0, 0.04); }
 .webview { border: 0; width: 100%; height: 100%; display: block; background: #fff; }
 `;
