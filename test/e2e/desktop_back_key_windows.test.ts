@@ -60,9 +60,9 @@ function reply(id: string): Promise<BridgeReply> {
 
 describe("the real back key in shell windows", () => {
   it.each([
-    ["wxLogin", "WeChat simulator", "button[data-choice]", { status: "success" }],
-    ["takePhoto", "Camera", "#capture", { status: "fail", result: "no image" }],
-    ["scanCode", "Scan a code", "#frame", { status: "fail", result: "scan cancelled" }],
+    ["wxLogin", "微信模拟器", "button[data-choice]", { status: "success" }],
+    ["takePhoto", "相机", "#capture", { status: "fail", result: "no image" }],
+    ["scanCode", "扫码", "#frame", { status: "fail", result: "scan cancelled" }],
   ])(
     "answers %s as cancelled when the back key is pressed in its window",
     async (type, title, selector, expected) => {
@@ -88,7 +88,7 @@ describe("the real back key in shell windows", () => {
     const again = await openSheet();
     await again.click('[data-action="album"]');
     const files = await windowWith(test.shell.browser, "#entries");
-    await pressBackInWindow(xvfb, "Choose files", files);
+    await pressBackInWindow(xvfb, "选择文件", files);
     await waitFor("the file browser to close", () => files.isClosed());
 
     const third = await openSheet();

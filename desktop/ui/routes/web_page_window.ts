@@ -1,11 +1,9 @@
 import type { ScreenSize, Theme } from "../../../src/platform/ui.js";
 import type { ShellWindow, ShellWindowOpener } from "../../shell_windows.js";
 import { cssColor } from "../render/escape.js";
+import { backLabel } from "../render/shell_document.js";
 import type { EmbeddedView } from "./embedded_webview.js";
 import type { PresentedRoute } from "./route_window.js";
-
-/** The back control's label, in the language of the shell's other windows. */
-export const backLabel = "返回";
 
 /**
  * A page whose body is one web view, such as a policy page: the web view is the window itself.

@@ -41,7 +41,9 @@ export async function focusXWindow(xvfb: PrivateDisplay, title: string): Promise
   const id = await waitFor(
     `an X window titled ${title}`,
     async () =>
-      (await xvfb.xdotool("search", "--name", `^${title}$`).catch(() => "")).trim().split("\n")[0],
+      (await xvfb.xdotool("search", "--name", `^${title}$`).catch(() => ""))
+        .trim()
+        .split("\n")[0] || undefined,
   );
   await xvfb.xdotool("windowraise", id);
   await xvfb.xdotool("windowfocus", "--sync", id);
