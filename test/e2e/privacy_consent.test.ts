@@ -83,6 +83,32 @@ async function launch(
   return { shell, exitCodes };
 }
 
+/**
+ * Keeps the policy page's window and, side by side, the dialog with the page open above it; the
+ * windows are separate, so the pair is drawn on a page of its own.
+ */
+async function keepPolicyScreenshots(shell: DesktopShell, dialog: Page, policy: Page) {
+  const dir = screenshotDir as string;
+  await mkdir(dir, { recursive: true });
+  const policyShot = await policy.screenshot({
+    path: join(dir, "policy-page.png") as `${string}.png`,
+  });
+  const dialogShot = await dialog.screenshot();
+  const pair = await shell.browser.newPage();
+  try {
+    await pair.setViewport({ width: 860, height: 820 });
+    const image = (bytes: Uint8Array) =>
+      `<img style="width:420px;height:800px;box-shadow:0 2px 8px #0006" src="data:image/png;base64,${Buffer.from(bytes).toString("base64")}">`;
+    await pair.setContent(
+      `<body style="margin:0;padding:10px;display:flex;gap:10px;background:#ddd">${image(dialogShot)}${image(policyShot)}</body>`,
+      { waitUntil: "load" },
+    );
+    await pair.screenshot({ path: join(dir, "consent-dialog-policy-page.png") as `${string}.png` });
+  } finally {
+    await pair.close();
+  }
+}
+
 /** The shell window (not the main window) whose document holds `selector`. */
 function shellWindow(shell: DesktopShell, selector: string): Promise<Page> {
   return waitFor(`a shell window with ${selector}`, async () => {
@@ -196,6 +222,7 @@ describe("consent at start-up through the desktop host", () => {
     expect(await policy.$eval("#policy", (p) => p.textContent)).toBe("隐私政策全文");
     const bar = await waitFor("the title bar", () => topBarOf(policy));
     expect(bar).toEqual({ title: "《隐私政策》", backLabel: "返回", onTop: true });
+    if (screenshotDir !== undefined) await keepPolicyScreenshots(shell, dialog, policy);
 
     await clickTopBarBack(policy);
     await waitFor("the policy window to close", () => policy.isClosed());
