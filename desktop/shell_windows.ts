@@ -1,10 +1,23 @@
+import type { TopBar } from "./ui/top_bar_script.js";
+
 /**
  * Shell-owned windows: the shell's own screens (dialogs, sheets, policy pages, camera, scanner,
  * WeChat simulator) are drawn in windows of their own, never inside the web application's DOM.
  */
 export interface ShellWindow {
-  /** Replaces the window's document. */
+  /** Replaces the window's document with one of the shell's own; resolves once it has loaded. */
   setContent(html: string): Promise<void>;
+  /**
+   * Shows an absolute URL as the window's own top-level document, as any browser window would
+   * load it; resolves once the navigation has started (not when the page has loaded).
+   */
+  navigate(url: string): Promise<void>;
+  /**
+   * Called on each back action of the person inside the window (the back key, the mouse's back
+   * button, the top bar's back control), wherever the focus is. Without a handler the back action
+   * closes the window. The window's own history never goes back by itself.
+   */
+  onBack(handler: () => void): void;
   /**
    * Receives what the window's own scripts send with `window.zubShell.send(value)`; values are
    * JSON-serialisable.
@@ -28,6 +41,8 @@ export interface ShellWindowOptions {
   readonly height?: number;
   /** Grant the window the camera (camera and scanner screens). */
   readonly camera?: boolean;
+  /** The shell's title bar, drawn over every document the window navigates to. */
+  readonly topBar?: TopBar;
 }
 
 export interface ShellWindowOpener {

@@ -12,6 +12,14 @@ export interface FolderListing {
   readonly error?: string;
 }
 
+/** What the browser's note calls each file type. */
+const kindNames: Readonly<Record<PickFileType, string>> = {
+  any: "文件",
+  image: "图片",
+  audio: "音频",
+  video: "视频",
+};
+
 const extensionsOf: Record<Exclude<PickFileType, "any">, ReadonlySet<string>> = {
   image: new Set(
     "jpg jpeg jpe png gif webp bmp heic heif avif svg tif tiff ico jfif"
@@ -44,7 +52,7 @@ export async function listFolder(
     names = (await readdir(path)).filter((name) => !name.startsWith("."));
   } catch (error) {
     const reason = error instanceof Error ? error.message : String(error);
-    return { ...base, entries: [], note: "", error: `This folder cannot be opened: ${reason}` };
+    return { ...base, entries: [], note: "", error: `无法打开此文件夹：${reason}` };
   }
   const entries: FolderListing["entries"][number][] = [];
   for (const name of names) {
@@ -61,10 +69,9 @@ export async function listFolder(
     a.directory === b.directory ? a.name.localeCompare(b.name) : a.directory ? -1 : 1,
   );
   const shown = entries.slice(0, maxEntries);
-  const kind = type === "any" ? "files" : `${type} files`;
   const note =
     shown.length < entries.length
-      ? `Showing the first ${maxEntries} of ${entries.length} entries.`
-      : `Showing folders and ${kind}. ${multiple ? "Select one or more." : "Select one."}`;
+      ? `共 ${entries.length} 项，只显示前 ${maxEntries} 项。`
+      : `显示文件夹和${kindNames[type]}。${multiple ? "可选择一个或多个。" : "请选择一个。"}`;
   return { ...base, entries: shown, note };
 }

@@ -4,6 +4,13 @@ import { createRequire } from "node:module";
 /** The shell-owned screens whose documents live in pages/ beside this file. */
 export type ScreenName = "camera" | "scanner" | "files";
 
+/** Each screen's window title, in the language of the shell's other windows. */
+export const screenTitles: Readonly<Record<ScreenName, string>> = {
+  camera: "相机",
+  scanner: "扫码",
+  files: "选择文件",
+};
+
 const pagesDir = new URL("./pages/", import.meta.url);
 
 // A script's text inside <script> must not contain "</script"; escaping the slash keeps it intact.

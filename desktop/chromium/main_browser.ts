@@ -2,6 +2,7 @@ import { mkdirSync } from "node:fs";
 import type { DesktopHostOptions } from "../options.js";
 import { resolveDesktopPaths } from "../paths.js";
 import { findChromium } from "./find_chromium.js";
+import { ensureProfileFree } from "./profile_lock.js";
 import { type SpawnedBrowser, spawnBrowser } from "./spawn_browser.js";
 
 /** The empty document the main window shows until the first page is loaded. */
@@ -22,6 +23,8 @@ export function spawnMainBrowser(options: DesktopHostOptions): SpawnedBrowser {
   const executablePath = findChromium(options.chromiumPath);
   const { profileDir } = resolveDesktopPaths(options);
   mkdirSync(profileDir, { recursive: true });
+  // A second Chromium on the profile would hand its window to the first one and end at once.
+  ensureProfileFree(profileDir);
   return spawnBrowser({
     executablePath,
     profileDir,

@@ -74,14 +74,27 @@ const disabledFeatures = [
 ];
 
 const disableFeaturesFlag = "--disable-features=";
+const hostRulesFlag = "--host-resolver-rules=";
+
+/**
+ * The start page is addressed as localhost, but the local server listens on 127.0.0.1 only.
+ * Chromium would try ::1 first, where any other program could listen on the same port and serve
+ * the start page under the shell's origin; so localhost (that name only) means 127.0.0.1.
+ */
+const shellHostRules = ["MAP localhost 127.0.0.1"];
 
 /** The full command line; features disabled by the extra arguments join the shell's own list. */
 export function browserArgs(options: BrowserLaunchOptions): string[] {
   const features = [...disabledFeatures];
+  const hostRules: string[] = [];
   const extra: string[] = [];
   for (const arg of options.extraArgs) {
     if (arg.startsWith(disableFeaturesFlag)) {
       features.push(...arg.slice(disableFeaturesFlag.length).split(",").filter(Boolean));
+    } else if (arg.startsWith(hostRulesFlag)) {
+      // They join the shell's own rule, which comes first and so decides for localhost.
+      const rules = arg.slice(hostRulesFlag.length).split(",");
+      hostRules.push(...rules.map((rule) => rule.trim()).filter((rule) => rule !== ""));
     } else {
       extra.push(arg);
     }
@@ -89,6 +102,7 @@ export function browserArgs(options: BrowserLaunchOptions): string[] {
   const args = [
     ...new Set([...quietFlags, ...driverFlags]),
     `${disableFeaturesFlag}${[...new Set(features)].join(",")}`,
+    `${hostRulesFlag}${[...shellHostRules, ...hostRules].join(",")}`,
     ...(options.headless ? ["--headless=new", "--hide-scrollbars", "--mute-audio"] : []),
     `--app=${options.startUrl}`,
     `--window-size=${options.windowSize.width},${options.windowSize.height}`,

@@ -5,7 +5,7 @@ import type {
 } from "../../src/platform/index.js";
 import { ResultStream } from "../camera/result_stream.js";
 import { screenMessage } from "../camera/screen_messages.js";
-import { screenDocument } from "../camera/screen_pages.js";
+import { screenDocument, screenTitles } from "../camera/screen_pages.js";
 import type { DesktopContext } from "../context.js";
 
 /**
@@ -24,7 +24,7 @@ class DesktopCodeScanner implements CodeScannerInstance {
     if (this.started) throw new Error("This scanner has been started already; create another.");
     this.started = true;
     try {
-      const window = await this.context.windows.open({ title: "Scan a code", camera: true });
+      const window = await this.context.windows.open({ title: screenTitles.scanner, camera: true });
       window.onMessage((value) => {
         const message = screenMessage(value);
         if (message?.kind === "code") this.results.next(message.text);

@@ -4,7 +4,7 @@ import { isAbsolute } from "node:path";
 import type { FilePicker, FilePickOptions, PickedFile } from "../../src/platform/index.js";
 import { listFolder } from "../camera/folder_listing.js";
 import { screenMessage } from "../camera/screen_messages.js";
-import { screenDocument } from "../camera/screen_pages.js";
+import { screenDocument, screenTitles } from "../camera/screen_pages.js";
 import type { DesktopContext } from "../context.js";
 import { localFile } from "./image_picker.js";
 
@@ -34,7 +34,7 @@ async function pickFiles(
   context: DesktopContext,
   options: FilePickOptions,
 ): Promise<PickedFile[] | undefined> {
-  const window = await context.windows.open({ title: "Choose files" });
+  const window = await context.windows.open({ title: screenTitles.files });
   let current = homedir();
   const show = async (folder: string) => {
     current = folder;

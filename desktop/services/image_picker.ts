@@ -7,7 +7,7 @@ import type {
 } from "../../src/platform/index.js";
 import { fetchBase64, writePhoto } from "../camera/photo_transfer.js";
 import { screenMessage } from "../camera/screen_messages.js";
-import { screenDocument } from "../camera/screen_pages.js";
+import { screenDocument, screenTitles } from "../camera/screen_pages.js";
 import type { DesktopContext } from "../context.js";
 
 /** A photo on disk: its bytes are read when asked for, like a photo taken on a phone. */
@@ -21,7 +21,7 @@ export function localFile(path: string): PickedFile {
  * or closing the screen gives no photo.
  */
 async function takePhoto(context: DesktopContext, _options: PhotoOptions) {
-  const window = await context.windows.open({ title: "Camera", camera: true });
+  const window = await context.windows.open({ title: screenTitles.camera, camera: true });
   return new Promise<PickedFile | undefined>((resolve, reject) => {
     let saving = false;
     const finish = (outcome: () => void) => {

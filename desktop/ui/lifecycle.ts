@@ -16,7 +16,7 @@ export function lifecyclePath(from: LifecycleState, to: LifecycleState): Lifecyc
 
 /**
  * Turns the main window's state into lifecycle notifications: minimised is paused (through
- * inactive and hidden), shown again is resumed, and the browser going away is detached. Only
+ * inactive and hidden), shown again is resumed, and the shell ending is paused, then detached. Only
  * changes are reported.
  */
 export class LifecycleWatch {
@@ -61,9 +61,15 @@ export class LifecycleWatch {
     }
   }
 
+  /**
+   * The application is ending: it goes through paused first, as an application that is closed
+   * does, so that what a pause releases (the local server) is released before it ends.
+   */
   detach(): void {
     if (this.#timer !== undefined) clearInterval(this.#timer);
     this.#timer = undefined;
+    if (this.#state === "detached") return;
+    this.moveTo("paused");
     this.moveTo("detached");
   }
 }

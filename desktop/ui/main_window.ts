@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import type { Color, ScreenSize } from "../../src/platform/ui.js";
 import type { MainTarget } from "../webview/main_target.js";
-import { watchFrameTargets } from "./frame_targets.js";
+import { frameWorldPreparer } from "./frame_targets.js";
 import { shellWorldName, shellWorldScript } from "./shell_world_script.js";
 
 type ShellWorldMessage =
@@ -82,14 +82,17 @@ export class MainWindow {
       worldName: shellWorldName,
       runImmediately: true,
     });
-    await watchFrameTargets(session, {
-      worldName: shellWorldName,
-      bindingName,
-      script: shellWorldScript(bindingName),
-      onBindingCalled: (payload) => {
-        if (parseMessage(payload)?.kind === "back") mainWindow.#receive({ kind: "back" });
-      },
-    });
+    target.children.addPreparer(
+      frameWorldPreparer({
+        worldName: shellWorldName,
+        bindingName,
+        script: shellWorldScript(bindingName),
+        onBindingCalled: (payload) => {
+          if (parseMessage(payload)?.kind === "back") mainWindow.#receive({ kind: "back" });
+        },
+      }),
+    );
+    await target.children.watch(session);
     return mainWindow;
   }
 

@@ -7,7 +7,8 @@ export const shellWorldName = "zub-shell";
  * desktop's back actions before Chromium acts on them (Alt+Left and the BrowserBack key on
  * keydown, the mouse's back button on mouseup: preventing these stops Chromium's own history
  * navigation) and, from the top document only, reports window resizes. Capture listeners on
- * window added at document start run before any listener of the page.
+ * window added at document start run before any listener of the page. Only the person's own input
+ * counts: events made by a page's script (isTrusted false) are left alone.
  */
 export function shellWorldScript(bindingName: string): string {
   const binding = JSON.stringify(bindingName);
@@ -21,12 +22,12 @@ export function shellWorldScript(bindingName: string): string {
     e.key === "BrowserBack" ||
     (e.key === "ArrowLeft" && e.altKey && !e.ctrlKey && !e.metaKey && !e.shiftKey);
   addEventListener("keydown", (e) => {
-    if (!isBackKey(e)) return;
+    if (!e.isTrusted || !isBackKey(e)) return;
     e.preventDefault();
     if (!e.repeat) post({ kind: "back" });
   }, true);
   addEventListener("mouseup", (e) => {
-    if (e.button !== 3) return;
+    if (!e.isTrusted || e.button !== 3) return;
     e.preventDefault();
     post({ kind: "back" });
   }, true);

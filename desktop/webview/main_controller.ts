@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
-import type { Protocol } from "puppeteer-core";
+import type { CDPSession, Protocol } from "puppeteer-core";
 import type { FileChooserHandler, WebViewController } from "../../src/platform/webview.js";
+import type { ChildKind } from "../ui/frame_targets.js";
 import { channelScript } from "./channel_script.js";
 import { CrashRecovery } from "./crash_recovery.js";
 import { interceptFileChooser } from "./file_chooser.js";
@@ -11,6 +12,27 @@ const identifierPattern = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
 
 function describeException(details: Protocol.Runtime.ExceptionDetails): string {
   return details.exception?.description ?? details.text;
+}
+
+/** The commands that give one child target the user agent. */
+function overrideUserAgent(
+  child: CDPSession,
+  kind: ChildKind,
+  userAgent: string,
+): Promise<unknown>[] {
+  if (kind === "iframe") return [child.send("Emulation.setUserAgentOverride", { userAgent })];
+  // Workers have no Emulation domain; Network covers their requests and a dedicated worker's
+  // navigator. A service worker's navigator is fixed by the browser before it is attached to,
+  // so it is given the marked text before its script runs.
+  const steps: Promise<unknown>[] = [child.send("Network.setUserAgentOverride", { userAgent })];
+  if (kind === "serviceWorker") {
+    steps.push(
+      child.send("Runtime.evaluate", {
+        expression: `Object.defineProperty(WorkerNavigator.prototype, "userAgent", { get: () => ${JSON.stringify(userAgent)}, configurable: true, enumerable: true })`,
+      }),
+    );
+  }
+  return steps;
 }
 
 function resultValue(result: Protocol.Runtime.RemoteObject): unknown {
@@ -33,6 +55,7 @@ export class MainWebViewController implements WebViewController {
   #setupChain: Promise<void> = Promise.resolve();
   #historyReset = false;
   #realPageCommitted = false;
+  #userAgent: string | undefined;
   readonly #crashRecovery: CrashRecovery;
 
   constructor(
@@ -57,6 +80,10 @@ export class MainWebViewController implements WebViewController {
     });
     target.session.on("Page.loadEventFired", () => reset(true));
     this.#crashRecovery = new CrashRecovery((url) => this.#navigate(url), log);
+    // Frames and workers that start later get the marked user agent before their first script.
+    target.children.addPreparer((child, kind) =>
+      this.#userAgent === undefined ? [] : overrideUserAgent(child, kind, this.#userAgent),
+    );
     target.onCrashed(() => this.#crashRecovery.onCrash());
   }
 
@@ -157,8 +184,14 @@ export class MainWebViewController implements WebViewController {
 
   setUserAgent(text: string): Promise<void> {
     return this.#setup(async () => {
-      // Covers navigator.userAgent and the header of every later request, across navigations.
+      // Covers navigator.userAgent and the header of every later request, across navigations,
+      // in the page's own renderer; frames of other sites and workers are targets of their own.
+      this.#userAgent = text;
       await this.#send("Emulation.setUserAgentOverride", { userAgent: text });
+      const running = [...this.target.children.live].flatMap(([child, kind]) =>
+        overrideUserAgent(child, kind, text).map((step) => step.catch(() => undefined)),
+      );
+      await Promise.all(running);
     });
   }
 

@@ -1,5 +1,6 @@
 import type { CDPSession, Page, Protocol } from "puppeteer-core";
 import type { PipeTransport } from "../chromium/pipe_transport.js";
+import { ChildTargets } from "../ui/frame_targets.js";
 
 interface ContextInfo {
   readonly frameId: string | undefined;
@@ -20,6 +21,8 @@ export class MainTarget {
   readonly #bindings = new Map<string, BindingListener>();
   readonly #navigationListeners: ((url: string) => void)[] = [];
   readonly #crashListeners: (() => void)[] = [];
+  /** The page's out-of-process frames and its workers, held at their start for set-up. */
+  readonly children = new ChildTargets(true);
 
   private constructor(
     readonly page: Page,

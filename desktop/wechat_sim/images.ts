@@ -17,11 +17,11 @@ const mediaTypes: Readonly<Record<string, string>> = {
 
 async function download(url: string): Promise<Uint8Array> {
   const response = await fetch(url, { signal: AbortSignal.timeout(fetchTimeoutMs) });
-  if (!response.ok) throw new Error(`the server answered ${response.status}`);
+  if (!response.ok) throw new Error(`服务器返回了 ${response.status}`);
   const announced = Number(response.headers.get("content-length") ?? "0");
-  if (announced > largestImage) throw new Error(`it is larger than ${largestImage} bytes`);
+  if (announced > largestImage) throw new Error(`图片大于 ${largestImage} 字节`);
   const bytes = new Uint8Array(await response.arrayBuffer());
-  if (bytes.length > largestImage) throw new Error(`it is larger than ${largestImage} bytes`);
+  if (bytes.length > largestImage) throw new Error(`图片大于 ${largestImage} 字节`);
   return bytes;
 }
 
@@ -37,13 +37,13 @@ export async function imageForWindow(url: string): Promise<string> {
   try {
     protocol = new URL(url).protocol;
   } catch {
-    throw new Error("it is no URL");
+    throw new Error("这不是 URL");
   }
   if (protocol !== "http:" && protocol !== "https:") {
-    throw new Error("only http(s) and image data URLs are fetched");
+    throw new Error("只获取 http(s) 和图片 data URL");
   }
   const bytes = await download(url);
   const type = mediaTypes[imageExtension(bytes) ?? ""];
-  if (type === undefined) throw new Error("what it holds is no image");
+  if (type === undefined) throw new Error("内容不是图片");
   return `data:${type};base64,${Buffer.from(bytes).toString("base64")}`;
 }

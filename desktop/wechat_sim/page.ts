@@ -2,7 +2,7 @@ import type { NetworkImage } from "../../src/platform/wechat.js";
 import type { SimulatorChoice } from "./outcomes.js";
 import type { SimulatorView } from "./view.js";
 
-export const simulatorTitle = "WeChat simulator";
+export const simulatorTitle = "微信模拟器";
 
 /** Everything shown comes from the page's request, so it is written as text, never as markup. */
 export function escapeHtml(text: string): string {
@@ -10,16 +10,16 @@ export function escapeHtml(text: string): string {
 }
 
 function imageBlock(index: number, label: string, image: NetworkImage): string {
-  const caption = `${escapeHtml(label)}: ${escapeHtml(image.url || "(empty URL)")} as ${image.suffix}`;
+  const caption = `${escapeHtml(label)}：${escapeHtml(image.url || "（空 URL）")}，后缀 ${image.suffix}`;
   return (
     `<figure><img data-index="${index}" alt="${escapeHtml(label)}">` +
-    `<span class="status" data-index="${index}">Fetching the image…</span>` +
+    `<span class="status" data-index="${index}">正在获取图片…</span>` +
     `<figcaption>${caption}</figcaption></figure>`
   );
 }
 
 const style = `
-body { font: 15px/1.4 system-ui, sans-serif; margin: 0; background: #ededed; color: #191919; }
+body { font: 15px/1.4 "Noto Sans CJK SC", "Noto Sans SC", "PingFang SC", "Microsoft YaHei", system-ui, sans-serif; margin: 0; background: #ededed; color: #191919; }
 header { background: #07c160; color: #fff; padding: 12px 16px; }
 header h1 { font-size: 17px; margin: 0; }
 header p { margin: 4px 0 0; font-size: 12px; opacity: .9; }
@@ -48,7 +48,7 @@ window.zubShowImage = (index, source, problem) => {
     img.src = source;
     status.remove();
   } else {
-    status.textContent = "Not shown: " + problem + ".";
+    status.textContent = "未显示：" + problem + "。";
     status.classList.add("failed");
   }
 };
@@ -64,7 +64,7 @@ document.addEventListener("click", (event) => {
 export function simulatorPage<C extends SimulatorChoice>(view: SimulatorView<C>): string {
   const rows = view.rows
     .map(([label, value]) => {
-      const shown = value === undefined ? '<span class="none">none</span>' : escapeHtml(value);
+      const shown = value === undefined ? '<span class="none">无</span>' : escapeHtml(value);
       return `<dt>${escapeHtml(label)}</dt><dd>${shown}</dd>`;
     })
     .join("");
@@ -75,9 +75,9 @@ export function simulatorPage<C extends SimulatorChoice>(view: SimulatorView<C>)
     )
     .join("");
   return `<!DOCTYPE html>
-<html><head><meta charset="utf-8"><title>${simulatorTitle}</title><style>${style}</style></head>
+<html lang="zh-CN"><head><meta charset="utf-8"><title>${simulatorTitle}</title><style>${style}</style></head>
 <body>
-<header><h1>${simulatorTitle}</h1><p>A stand-in for WeChat on this computer: nothing reaches WeChat, and the answer you choose goes back to the app.</p></header>
+<header><h1>${simulatorTitle}</h1><p>在这台电脑上代替微信：请求不会发给微信，你选择的回答会返回给应用。</p></header>
 <main><h2>${escapeHtml(view.heading)}</h2><dl>${rows}</dl>${images}</main>
 <footer>${buttons}</footer>
 <script>${script}</script>

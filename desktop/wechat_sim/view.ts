@@ -26,25 +26,25 @@ export interface SimulatorView<C extends SimulatorChoice> {
 }
 
 const sceneNames: Readonly<Record<WeChatScene, string>> = {
-  session: "Chat",
-  timeline: "Moments",
-  favorite: "Favorites",
+  session: "聊天",
+  timeline: "朋友圈",
+  favorite: "收藏",
 };
 
-const registeredRow = (appId: string | undefined): Row => ["Registered app", appId];
+const registeredRow = (appId: string | undefined): Row => ["已注册应用", appId];
 
 export function loginView(
   request: AuthRequest,
   appId: string | undefined,
 ): SimulatorView<LoginChoice> {
   return {
-    heading: "Login request",
-    rows: [registeredRow(appId), ["Scope", request.scope], ["State", request.state]],
+    heading: "登录请求",
+    rows: [registeredRow(appId), ["授权范围", request.scope], ["状态", request.state]],
     images: [],
     choices: [
-      { choice: "approve", label: "Approve login", tone: "go" },
-      { choice: "cancel", label: "Cancel (-2)", tone: "stop" },
-      { choice: "deny", label: "Deny (-4)", tone: "stop" },
+      { choice: "approve", label: "同意登录", tone: "go" },
+      { choice: "cancel", label: "取消 (-2)", tone: "stop" },
+      { choice: "deny", label: "拒绝 (-4)", tone: "stop" },
     ],
     onClose: "cancel",
   };
@@ -54,22 +54,22 @@ export function payView(request: PayRequest, appId: string | undefined): Simulat
   const when = new Date(request.timeStamp * 1000);
   const whenText = Number.isNaN(when.getTime()) ? "" : ` (${when.toISOString()})`;
   return {
-    heading: "Payment request",
+    heading: "支付请求",
     rows: [
       registeredRow(appId),
-      ["App ID", request.appId],
-      ["Partner ID", request.partnerId],
-      ["Prepay ID", request.prepayId],
-      ["Package", request.packageValue],
-      ["Nonce", request.nonceStr],
-      ["Time stamp", `${request.timeStamp}${whenText}`],
-      ["Signature", request.sign],
+      ["应用 ID", request.appId],
+      ["商户号", request.partnerId],
+      ["预支付 ID", request.prepayId],
+      ["扩展字段", request.packageValue],
+      ["随机串", request.nonceStr],
+      ["时间戳", `${request.timeStamp}${whenText}`],
+      ["签名", request.sign],
     ],
     images: [],
     choices: [
-      { choice: "success", label: "Pay (0)", tone: "go" },
-      { choice: "cancel", label: "Cancel (-2)", tone: "stop" },
-      { choice: "fail", label: "Fail (-1)", tone: "stop" },
+      { choice: "success", label: "支付 (0)", tone: "go" },
+      { choice: "cancel", label: "取消 (-2)", tone: "stop" },
+      { choice: "fail", label: "失败 (-1)", tone: "stop" },
     ],
     onClose: "cancel",
   };
@@ -79,61 +79,61 @@ type ShareDetails = Pick<SimulatorView<ShareChoice>, "rows" | "images"> & { read
 
 function shareDetails(request: ShareRequest): ShareDetails {
   const thumbnail = (image: NetworkImage | undefined) =>
-    image === undefined ? [] : [["Thumbnail", image] as const];
+    image === undefined ? [] : [["缩略图", image] as const];
   switch (request.kind) {
     case "text":
-      return { kind: "Text", rows: [["Text", request.text]], images: [] };
+      return { kind: "文本", rows: [["文本", request.text]], images: [] };
     case "image":
       return {
-        kind: "Image",
+        kind: "图片",
         rows: [
-          ["Title", request.title],
-          ["Description", request.description],
-          ["Image URL", request.image.url],
+          ["标题", request.title],
+          ["描述", request.description],
+          ["图片 URL", request.image.url],
         ],
-        images: [["Image", request.image], ...thumbnail(request.thumbnail)],
+        images: [["图片", request.image], ...thumbnail(request.thumbnail)],
       };
     case "music":
       return {
-        kind: "Music",
+        kind: "音乐",
         rows: [
-          ["Title", request.title],
-          ["Description", request.description],
-          ["Music URL", request.musicUrl],
-          ["Music data URL", request.musicDataUrl],
-          ["Low-band music URL", request.musicLowBandUrl],
-          ["Low-band data URL", request.musicLowBandDataUrl],
+          ["标题", request.title],
+          ["描述", request.description],
+          ["音乐 URL", request.musicUrl],
+          ["音乐数据 URL", request.musicDataUrl],
+          ["低带宽音乐 URL", request.musicLowBandUrl],
+          ["低带宽数据 URL", request.musicLowBandDataUrl],
         ],
         images: thumbnail(request.thumbnail),
       };
     case "video":
       return {
-        kind: "Video",
+        kind: "视频",
         rows: [
-          ["Video URL", request.videoUrl],
-          ["Low-band video URL", request.videoLowBandUrl],
+          ["视频 URL", request.videoUrl],
+          ["低带宽视频 URL", request.videoLowBandUrl],
         ],
         images: [],
       };
     case "webpage":
       return {
-        kind: "Web page",
+        kind: "网页",
         rows: [
-          ["Title", request.title],
-          ["Description", request.description],
-          ["Page URL", request.webpageUrl],
+          ["标题", request.title],
+          ["描述", request.description],
+          ["网页 URL", request.webpageUrl],
         ],
         images: thumbnail(request.thumbnail),
       };
     case "miniProgram":
       return {
-        kind: "Mini program",
+        kind: "小程序",
         rows: [
-          ["User name", request.userName],
-          ["Path", request.path],
-          ["Program type", request.miniProgramType],
-          ["Web page URL", request.webpageUrl],
-          ["Share ticket", request.withShareTicket ? "on" : "off"],
+          ["用户名", request.userName],
+          ["路径", request.path],
+          ["小程序类型", request.miniProgramType],
+          ["网页 URL", request.webpageUrl],
+          ["分享票据", request.withShareTicket ? "开" : "关"],
         ],
         images: thumbnail(request.thumbnail),
       };
@@ -148,12 +148,12 @@ export function shareView(
   // Mini programs carry no scene of their own: WeChat shares them into a chat.
   const scene = "scene" in request ? sceneNames[request.scene] : undefined;
   return {
-    heading: "Share request",
-    rows: [registeredRow(appId), ["Kind", details.kind], ["Scene", scene], ...details.rows],
+    heading: "分享请求",
+    rows: [registeredRow(appId), ["类型", details.kind], ["场景", scene], ...details.rows],
     images: details.images,
     choices: [
-      { choice: "sent", label: "Send (0)", tone: "go" },
-      { choice: "notSent", label: "Don't send (-2)", tone: "stop" },
+      { choice: "sent", label: "发送 (0)", tone: "go" },
+      { choice: "notSent", label: "不发送 (-2)", tone: "stop" },
     ],
     onClose: "notSent",
   };

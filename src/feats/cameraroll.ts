@@ -1,7 +1,8 @@
 import type { GallerySaveOptions } from "../platform/gallery.js";
+import type { HttpClientResponse } from "../platform/http.js";
 import { platform } from "../platform/registry.js";
 import { type CommandTable, FeatClass } from "../types.js";
-import { parseUrl } from "../url/index.js";
+import { type ParsedUrl, parseUrl, resolveUrl } from "../url/index.js";
 import { decodeBase64 } from "./cameraroll_base64.js";
 import { requireObject } from "./wechat_fields.js";
 
@@ -13,12 +14,42 @@ const saveOptions: GallerySaveOptions = {
 
 const base64Marker = ";base64,";
 
-/** The image's bytes from its URL; a server's error page is saved as it came, whatever the status. */
+/** Image hosts often answer with a redirect to a CDN; a longer chain is a loop or a trap. */
+export const maxImageRedirects = 5;
+
+const redirectStatuses = new Set([301, 302, 303, 307, 308]);
+
+/** Where a redirect answer points, or undefined when the answer is not one. */
+function redirectTarget(response: HttpClientResponse, from: ParsedUrl): ParsedUrl | undefined {
+  if (!redirectStatuses.has(response.status)) return undefined;
+  const location = response.headers.find(([name]) => name.toLowerCase() === "location")?.[1];
+  return location === undefined ? undefined : resolveUrl(location, from);
+}
+
+/**
+ * The image's bytes from its URL, following up to `maxImageRedirects` redirects to other
+ * http(s) URLs; any other answer, a server's error page included, is saved as it came.
+ */
 async function download(url: string): Promise<Uint8Array> {
-  const parsed = parseUrl(url);
+  let current = parseUrl(url);
   const client = platform().httpClients.create();
   try {
-    return (await client.get(parsed.href)).body;
+    for (let redirects = 0; ; redirects++) {
+      const response = await client.get(current.href);
+      const next = redirectTarget(response, current);
+      if (next === undefined) return response.body;
+      if (next.scheme !== "http" && next.scheme !== "https") {
+        throw new Error(
+          `The image at ${url} redirects to ${next.href}, which is not an http(s) URL: nothing was saved.`,
+        );
+      }
+      if (redirects === maxImageRedirects) {
+        throw new Error(
+          `The image at ${url} redirects more than ${maxImageRedirects} times: nothing was saved.`,
+        );
+      }
+      current = next;
+    }
   } finally {
     client.close();
   }

@@ -37,7 +37,7 @@ afterAll(async () => {
 
 describe("the camera screen", () => {
   it("captures the camera's frame as a full-size JPEG in a local file", async () => {
-    const opened = world.nextWindow("Camera");
+    const opened = world.nextWindow("相机");
     const photo = createImagePickerFactory(world.context).create().pickImage(photoOptions);
     const window = await opened;
     await window.page.waitForSelector("#capture:not([disabled])");
@@ -53,7 +53,7 @@ describe("the camera screen", () => {
     ["the cancel control", (page: import("puppeteer-core").Page) => page.click("#cancel")],
     ["closing the window", (page: import("puppeteer-core").Page) => page.close()],
   ])("gives no photo after %s", async (_case, leave) => {
-    const opened = world.nextWindow("Camera");
+    const opened = world.nextWindow("相机");
     const photo = createImagePickerFactory(world.context).create().pickImage(photoOptions);
     const window = await opened;
     await window.page.waitForSelector("#capture:not([disabled])");
@@ -66,7 +66,7 @@ describe("the scanner screen", () => {
   it("reads a code from an image the person chooses, then ends its stream", async () => {
     const image = join(folder, "code.png");
     await QRCode.toFile(image, "chosen image ✓", { width: 300 });
-    const opened = world.nextWindow("Scan a code");
+    const opened = world.nextWindow("扫码");
     const scanner = createCodeScannerFactory(world.context).create();
     const events: unknown[] = [];
     const ended = new Promise<void>((resolve) =>
@@ -81,7 +81,7 @@ describe("the scanner screen", () => {
   });
 
   it("ends its stream when the person leaves without a code", async () => {
-    const opened = world.nextWindow("Scan a code");
+    const opened = world.nextWindow("扫码");
     const scanner = createCodeScannerFactory(world.context).create();
     const events: unknown[] = [];
     const ended = new Promise<void>((resolve) =>

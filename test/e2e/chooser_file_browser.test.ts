@@ -35,7 +35,7 @@ const options = (type: PickFileType, allowMultiple: boolean): FilePickOptions =>
 
 /** Opens the browser and waits until it lists the pictures folder. */
 async function openBrowser(pickOptions: FilePickOptions) {
-  const opened = world.nextWindow("Choose files");
+  const opened = world.nextWindow("选择文件");
   const picked = createFilePicker(world.context).pickFiles(pickOptions);
   const { page } = await opened;
   await page.waitForFunction(

@@ -56,7 +56,42 @@ const chosenFiles = () =>
     return chosen.length > 0 ? chosen : undefined;
   });
 
+/** Set to a folder to keep a screenshot of the sheet there (docs/ keeps chooser-sheet.png). */
+const screenshotDir = process.env.ZUB_SCREENSHOT_DIR;
+
 describe("the page's file input on Android", () => {
+  it("draws each row's text in the middle of its row", async () => {
+    const sheet = await openChooser();
+    await waitFor("the sheet faded in", () =>
+      sheet.$eval("#route", (route) => getComputedStyle(route).opacity === "1"),
+    );
+    // Where the glyphs are drawn, not where their element is.
+    const drawn = await sheet.$$eval("[data-action]", (rows) =>
+      rows.map((row) => {
+        const range = document.createRange();
+        range.selectNodeContents(row);
+        const text = range.getBoundingClientRect();
+        const box = row.getBoundingClientRect();
+        return {
+          text: row.textContent,
+          offset: Math.round(text.left + text.width / 2 - (box.left + box.width / 2)),
+          width: Math.round(text.width),
+        };
+      }),
+    );
+    expect(drawn.map(({ text, offset }) => ({ text, offset }))).toEqual([
+      { text: "拍照", offset: 0 },
+      { text: "相册", offset: 0 },
+      { text: "取消", offset: 0 },
+    ]);
+    for (const { width } of drawn) expect(width).toBeGreaterThan(0);
+    if (screenshotDir !== undefined) {
+      await sheet.screenshot({ path: join(screenshotDir, "chooser-sheet.png") });
+    }
+    await sheet.click('[data-action="cancel"]');
+    await waitFor("the sheet to close", () => sheet.isClosed());
+  });
+
   it("shows the sheet, then the file browser, and hands the chosen images to the input", async () => {
     const sheet = await openChooser();
     expect(await sheet.$$eval("[data-action]", (items) => items.map((i) => i.textContent))).toEqual(

@@ -48,6 +48,51 @@ describe("shell windows", () => {
     await expect(window.closed).resolves.toBeUndefined();
   });
 
+  it("keeps one history entry: the blank start and earlier documents never come back", async () => {
+    const window = await test.shell.context.windows.open({ title: "History" });
+    await window.setContent("<!doctype html><p>first</p>");
+    await window.setContent("<!doctype html><p>second</p>");
+    await window.navigate(server.url("/index.html"));
+    await waitFor("the page in the window", async () =>
+      (await window.evaluate<string>("location.href").catch(() => "")) === server.url("/index.html")
+        ? (await window.evaluate<string>("document.readyState")) === "complete"
+        : false,
+    );
+    const page = (await test.shell.browser.pages()).find(
+      (candidate) =>
+        candidate.url() === server.url("/index.html") && candidate !== test.shell.mainPage,
+    );
+    const session = await page!.createCDPSession();
+    const { entries } = await session.send("Page.getNavigationHistory");
+    expect(entries.map((entry) => entry.url)).toEqual([server.url("/index.html")]);
+    await session.detach();
+    await window.close();
+  });
+
+  it("hears nothing from a page of another site that it shows", async () => {
+    const window = await test.shell.context.windows.open({ title: "Foreign" });
+    const received: unknown[] = [];
+    window.onMessage((message) => received.push(message));
+    await window.navigate(server.url("/index.html"));
+    const called = await waitFor("the page", () =>
+      window
+        .evaluate<string[]>(`(() => {
+          if (document.readyState !== "complete") return undefined;
+          const names = Object.getOwnPropertyNames(window).filter((n) => /^zub/.test(n));
+          for (const name of names) {
+            try { window[name](JSON.stringify({ kind: "message", value: "forged" })); } catch {}
+          }
+          return names.concat(typeof window.zubShell);
+        })()`)
+        .catch(() => undefined),
+    );
+    expect(called.at(-1)).toBe("undefined");
+    await window.setContent(`<!doctype html><script>zubShell.send("own")</script>`);
+    await waitFor("the window's own message", () => received.length > 0);
+    expect(received).toEqual(["own"]);
+    await window.close();
+  });
+
   it("has no opener and an origin of its own, so the web page cannot reach it", async () => {
     const window = await test.shell.context.windows.open({ title: "Private" });
     expect(await window.evaluate("window.opener")).toBeNull();

@@ -18,6 +18,9 @@ beforeAll(async () => {
   server = await startPageServer({
     "/index.html": featureBridgePage,
     "/photo.gif": (response) => response.writeHead(200, { "content-type": "image/gif" }).end(gif),
+    // Image hosts answer with redirects to where the image is kept.
+    "/moved.gif": (response) => response.writeHead(302, { location: "/cdn/photo.gif" }).end(),
+    "/cdn/photo.gif": (response) => response.writeHead(301, { location: "../photo.gif" }).end(),
   });
   test = await startTestShell({ config: { url: server.url("/index.html") } });
 });
@@ -30,6 +33,7 @@ afterAll(async () => {
 it.each([
   ["inline", () => `data:image/png;base64,${png.toString("base64")}`, png, /\.png$/],
   ["downloaded", () => server.url("/photo.gif"), gif, /\.gif$/],
+  ["redirected", () => server.url("/moved.gif"), gif, /\.gif$/],
 ])("saves an %s image into the pictures folder", async (id, image, bytes, extension) => {
   const before = await readdir(test.dirs.picturesDir).catch(() => []);
   const { reply } = await askPage(test.shell.mainPage, "saveImage", id, { image: image() });

@@ -1,10 +1,12 @@
 import { mkdir } from "node:fs/promises";
+import type { ServerResponse } from "node:http";
 import { join } from "node:path";
 import type { Page } from "puppeteer-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { DesktopShell } from "../../desktop/launch.js";
 import { type PageServer, startPageServer } from "./harness/page_server.js";
 import { makeShellDirs, type ShellDirs } from "./harness/temp_dirs.js";
+import { clickTopBarBack, topBarOf } from "./harness/top_bar.js";
 import { waitFor } from "./harness/wait.js";
 
 /** Set to a folder to keep a screenshot of the dialog there (docs/ keeps consent-dialog.png). */
@@ -19,6 +21,14 @@ beforeAll(async () => {
     "/app": "<!doctype html><title>app</title><p>app</p>",
     "/privacy": "<!doctype html><title>policy</title><p id=policy>隐私政策全文</p>",
   });
+  // Policy sites that forbid being framed, in both ways a site can say so.
+  const policyAnswer = (headers: Record<string, string>) => (response: ServerResponse) =>
+    response
+      .writeHead(200, { "content-type": "text/html; charset=utf-8", ...headers })
+      .end("<!doctype html><title>policy</title><p id=policy>隐私政策全文</p>");
+  server.route("/deny", policyAnswer({ "x-frame-options": "DENY" }));
+  server.route("/sameorigin", policyAnswer({ "x-frame-options": "SAMEORIGIN" }));
+  server.route("/ancestors", policyAnswer({ "content-security-policy": "frame-ancestors 'none'" }));
 });
 
 afterEach(async () => {
@@ -50,7 +60,11 @@ async function freshDirs(): Promise<ShellDirs> {
  * Starts the real host on `dirs`. The core reads its configuration once per process, so every
  * launch loads a fresh copy of the modules; launches on the same folders are restarts.
  */
-async function launch(dirs: ShellDirs, config: Record<string, unknown>) {
+async function launch(
+  dirs: ShellDirs,
+  config: Record<string, unknown>,
+  extraChromiumArgs: readonly string[] = [],
+) {
   vi.resetModules();
   const { startDesktopShell } = await import("../../desktop/launch.js");
   const { toConfigMap } = await import("../../src/config.js");
@@ -63,9 +77,36 @@ async function launch(dirs: ShellDirs, config: Record<string, unknown>) {
     console: () => undefined,
     onExit: (code) => exitCodes.push(code),
     config: toConfigMap(config),
+    extraChromiumArgs,
   });
   running.push(shell);
   return { shell, exitCodes };
+}
+
+/**
+ * Keeps the policy page's window and, side by side, the dialog with the page open above it; the
+ * windows are separate, so the pair is drawn on a page of its own.
+ */
+async function keepPolicyScreenshots(shell: DesktopShell, dialog: Page, policy: Page) {
+  const dir = screenshotDir as string;
+  await mkdir(dir, { recursive: true });
+  const policyShot = await policy.screenshot({
+    path: join(dir, "policy-page.png") as `${string}.png`,
+  });
+  const dialogShot = await dialog.screenshot();
+  const pair = await shell.browser.newPage();
+  try {
+    await pair.setViewport({ width: 860, height: 820 });
+    const image = (bytes: Uint8Array) =>
+      `<img style="width:420px;height:800px;box-shadow:0 2px 8px #0006" src="data:image/png;base64,${Buffer.from(bytes).toString("base64")}">`;
+    await pair.setContent(
+      `<body style="margin:0;padding:10px;display:flex;gap:10px;background:#ddd">${image(dialogShot)}${image(policyShot)}</body>`,
+      { waitUntil: "load" },
+    );
+    await pair.screenshot({ path: join(dir, "consent-dialog-policy-page.png") as `${string}.png` });
+  } finally {
+    await pair.close();
+  }
 }
 
 /** The shell window (not the main window) whose document holds `selector`. */
@@ -176,18 +217,46 @@ describe("consent at start-up through the desktop host", () => {
     const { shell } = await launch(await freshDirs(), privacyConfig());
     const dialog = await shellWindow(shell, "[data-action=privacy-accept]");
     await dialog.click("::-p-text(《隐私政策》)");
-    const policy = await shellWindow(shell, "header h1");
-    expect(await policy.$eval("header h1", (h1) => h1.textContent)).toBe("《隐私政策》");
-    expect(await policy.title()).toBe("《隐私政策》");
-    await waitFor("the policy document in the page", async () => {
-      const frame = policy.frames().find((f) => f.url() === server.url("/privacy"));
-      return frame && (await frame.$eval("#policy", (p) => p.textContent)) === "隐私政策全文";
-    });
+    const policy = await shellWindow(shell, "#policy");
+    expect(policy.url()).toBe(server.url("/privacy"));
+    expect(await policy.$eval("#policy", (p) => p.textContent)).toBe("隐私政策全文");
+    const bar = await waitFor("the title bar", () => topBarOf(policy));
+    expect(bar).toEqual({ title: "《隐私政策》", backLabel: "返回", onTop: true });
+    if (screenshotDir !== undefined) await keepPolicyScreenshots(shell, dialog, policy);
 
-    await policy.click("header .back");
+    await clickTopBarBack(policy);
     await waitFor("the policy window to close", () => policy.isClosed());
     expect(dialog.isClosed()).toBe(false);
     await dialog.click("[data-action=privacy-accept]");
     await appLoaded(shell);
+  });
+
+  it("shows policy pages that refuse to be framed, and plain http pages of an ordinary host", async () => {
+    // An ordinary host name (not a loopback address) that Chromium reaches on the test server.
+    const host = "policy.zub-test.example";
+    const plain = `http://${host}:${server.port}/privacy`;
+    const links = {
+      甲: server.url("/deny"),
+      乙: server.url("/sameorigin"),
+      丙: server.url("/ancestors"),
+      丁: plain,
+    };
+    const config = { ...privacyConfig(), privacy: { text: "请阅读甲乙丙丁。", links } };
+    const { shell } = await launch(await freshDirs(), config, [
+      `--host-resolver-rules=MAP ${host} 127.0.0.1`,
+    ]);
+    const dialog = await shellWindow(shell, "[data-action=privacy-accept]");
+    for (const [title, url] of Object.entries(links)) {
+      await dialog.click(`::-p-text(${title})`);
+      const policy = await shellWindow(shell, "#policy");
+      expect(policy.url()).toBe(url);
+      expect(await policy.$eval("#policy", (p) => p.textContent)).toBe("隐私政策全文");
+      expect((await waitFor("the title bar", () => topBarOf(policy))).title).toBe(title);
+      await clickTopBarBack(policy);
+      await waitFor("the policy window to close", () => policy.isClosed());
+    }
+    expect(
+      server.requests.some((request) => request.headers.host === `${host}:${server.port}`),
+    ).toBe(true);
   });
 });

@@ -5,6 +5,8 @@ import type {
   ShellWindowOpener,
   ShellWindowOptions,
 } from "../../desktop/shell_windows.js";
+import { watchBackActions } from "../../desktop/ui/back_watch.js";
+import { topBarScript, topBarWorldName } from "../../desktop/ui/top_bar_script.js";
 
 const chromium = "/usr/lib/chromium/chromium";
 
@@ -24,8 +26,9 @@ export interface PageWindow extends ShellWindow {
 }
 
 /**
- * Opens every shell window as a new page of `browser`, with `window.zubShell.send` and resize
- * reports like the host's windows. `opened` lists them, oldest first.
+ * Opens every shell window as a new page of `browser`, with `window.zubShell.send`, resize
+ * reports, the back watch and the top bar like the host's windows. `opened` lists them, oldest
+ * first.
  */
 export function pageWindowOpener(
   browser: Browser,
@@ -50,17 +53,47 @@ export function pageWindowOpener(
         value: Object.freeze({ send: (value) => window.__testShellSend(JSON.stringify(value)) }),
       })`;
       const watchResize = `addEventListener("resize", () => window.__testShellResize(innerWidth, innerHeight))`;
-      await page.evaluate(install);
+      await page.evaluateOnNewDocument(install);
+      await page.evaluateOnNewDocument(watchResize);
       const closed = new Promise<void>((resolve) => page.once("close", () => resolve()));
+      const backHandlers: (() => void)[] = [];
+      const session = await page.createCDPSession();
+      await session.send("Runtime.enable");
+      await session.send("Page.enable");
+      await watchBackActions(session, "testBackWatch", () => {
+        if (backHandlers.length === 0) void page.close();
+        for (const handler of backHandlers) handler();
+      });
+      if (options.topBar !== undefined) {
+        session.on("Runtime.bindingCalled", (event) => {
+          if (event.name === "testTopBar" && JSON.parse(event.payload).kind === "back") {
+            for (const handler of backHandlers) handler();
+          }
+        });
+        await session.send("Runtime.addBinding", {
+          name: "testTopBar",
+          executionContextName: topBarWorldName,
+        });
+        await session.send("Page.addScriptToEvaluateOnNewDocument", {
+          source: topBarScript("testTopBar", options.topBar),
+          worldName: topBarWorldName,
+        });
+      }
       const window: PageWindow = {
         page,
         options,
         closed,
         async setContent(html) {
-          await page.setContent(html, { waitUntil: "load" });
-          // Replacing the document drops the window's listeners.
-          await page.evaluate(watchResize);
+          // A document of its own, as in the host, so that the window's scripts run afresh in it.
+          await page.goto(`data:text/html;charset=utf-8,${encodeURIComponent(html)}`, {
+            waitUntil: "load",
+          });
         },
+        async navigate(url) {
+          const { errorText } = await session.send("Page.navigate", { url });
+          if (errorText !== undefined) throw new Error(`Loading ${url} failed: ${errorText}`);
+        },
+        onBack: (handler) => backHandlers.push(handler),
         onMessage: (handler) => messageHandlers.push(handler),
         evaluate: <T>(expression: string) => page.evaluate(expression) as Promise<T>,
         size: () =>

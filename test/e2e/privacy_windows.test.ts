@@ -9,6 +9,7 @@ import { consentDialog } from "../../src/privacy_dialog/consent_dialog.js";
 import type { ConsentContent } from "../../src/privacy_dialog/consent_settings.js";
 import { createFakePlatform } from "../fakes/platform.js";
 import { type PageServer, startPageServer } from "./harness/page_server.js";
+import { clickTopBarBack, topBarOf } from "./harness/top_bar.js";
 import { waitFor } from "./harness/wait.js";
 import { launchChromium, type PageWindow, pageWindowOpener } from "./privacy_page_windows.js";
 
@@ -204,18 +205,22 @@ describe("the consent dialog in its window", () => {
 });
 
 describe("a policy page above the dialog", () => {
-  it("shows the title and the linked page; its back control returns to the dialog", async () => {
+  it("shows the linked page as its window's own document under the title bar; its back control returns to the dialog", async () => {
     const { opener, page, answer } = await showConsent();
     await page.click("::-p-text(《隐私政策》)");
     const policy = await waitFor("the policy window", () => opener.opened[1]);
     expect(policy.options.title).toBe("《隐私政策》");
-    await policy.page.waitForSelector("header h1");
-    expect(await policy.page.$eval("header h1", (h1) => h1.textContent)).toBe("《隐私政策》");
-    await waitFor("the policy document", async () => {
-      const frame = policy.page.frames().find((f) => f.url() === server.url("/privacy"));
-      return frame && (await frame.$eval("#policy", (p) => p.textContent)) === "隐私政策全文";
-    });
-    expect(await policy.page.$eval("iframe", (frame) => frame.getAttribute("sandbox"))).toBeNull();
+    await waitFor("the policy document", async () =>
+      policy.page.url() === server.url("/privacy")
+        ? policy.page.$eval("#policy", (p) => p.textContent).catch(() => undefined)
+        : undefined,
+    );
+    expect(policy.page.frames()).toHaveLength(1);
+    const bar = await waitFor("the title bar", () => topBarOf(policy.page));
+    expect(bar).toEqual({ title: "《隐私政策》", backLabel: "返回", onTop: true });
+    // The document starts below the bar.
+    const top = await policy.page.$eval("#policy", (p) => p.getBoundingClientRect().top);
+    expect(top).toBeGreaterThanOrEqual(56);
 
     // The dialog beneath is covered: its buttons do nothing while the page is open. (The test
     // windows are tabs: a tab in the background draws nothing, so bring it forward to click.)
@@ -224,7 +229,7 @@ describe("a policy page above the dialog", () => {
     expect(await peek(answer)).toBe("pending");
 
     await policy.page.bringToFront();
-    await policy.page.click("header .back");
+    await clickTopBarBack(policy.page);
     await policy.closed;
     await page.bringToFront();
     const label = await textRect(page, "拒绝");
@@ -232,11 +237,30 @@ describe("a policy page above the dialog", () => {
     expect(await answer).toBe(false);
   });
 
+  it("the page's own script cannot remove the bar or press its back control", async () => {
+    const { opener, page, presenter, answer } = await showConsent();
+    await page.click("::-p-text(《隐私政策》)");
+    const policy = await waitFor("the policy window", () => opener.opened[1]);
+    await waitFor("the title bar", () => topBarOf(policy.page));
+    await policy.page.evaluate(() => {
+      document.querySelector("zub-shell-bar")?.remove();
+      document.dispatchEvent(new KeyboardEvent("keydown", { key: "BrowserBack", bubbles: true }));
+    });
+    await waitFor("the bar back in place", async () => (await topBarOf(policy.page))?.onTop);
+    await policy.page.mouse.click(200, 300);
+    expect(policy.page.isClosed()).toBe(false);
+    expect(await peek(answer)).toBe("pending");
+    presenter.handleBackAction();
+    await policy.closed;
+    presenter.handleBackAction();
+    expect(await answer).toBeUndefined();
+  });
+
   it("the back action closes only the page", async () => {
     const { opener, presenter, page, answer } = await showConsent();
     await page.click("::-p-text(《隐私政策》)");
     const policy = await waitFor("the policy window", () => opener.opened[1]);
-    await policy.page.waitForSelector("header h1");
+    await waitFor("the title bar", () => topBarOf(policy.page));
     expect(presenter.handleBackAction()).toBe(true);
     await policy.closed;
     expect(await peek(answer)).toBe("pending");

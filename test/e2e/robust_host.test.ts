@@ -13,6 +13,7 @@ import {
 import { ask, bridgePage, post, received } from "./fixtures/bridge/page.js";
 import { startTestShell, type TestShell } from "./harness/in_process_shell.js";
 import { type PageServer, startPageServer } from "./harness/page_server.js";
+import { clickTopBarBack } from "./harness/top_bar.js";
 import { waitFor } from "./harness/wait.js";
 
 // The real desktop host against a hostile page: the DevTools connection, which frames get the
@@ -29,8 +30,8 @@ vi.mock("open", () => ({
 
 let server: PageServer;
 let test: TestShell;
-/** What the policy page's window showed, seen while the consent dialog was up. */
-let policyView: { windowHasBridge: string; frameHasBridge: string };
+/** What the policy page's web view (its window's own document) had, seen while the dialog was up. */
+let policyView: { webViewHasBridge: string };
 
 /** A frame's answer to "is the bridge object here?". */
 const bridgeIn = (frame: Frame | Page) =>
@@ -93,13 +94,9 @@ function shellWindow(selector: string): Promise<Page> {
 async function visitPolicyPageAndAccept() {
   const dialog = await shellWindow("[data-action=privacy-accept]");
   await dialog.click("::-p-text(《Policy》)");
-  const policy = await shellWindow("header h1");
-  const frame = await waitFor("the policy document", async () => {
-    const found = policy.frames().find((f) => f.url() === server.url("/privacy"));
-    return found && (await found.$("#policy")) ? found : undefined;
-  });
-  const seen = { windowHasBridge: await bridgeIn(policy), frameHasBridge: await bridgeIn(frame) };
-  await policy.click("header .back");
+  const policy = await shellWindow("#policy");
+  const seen = { webViewHasBridge: await bridgeIn(policy) };
+  await clickTopBarBack(policy);
   await waitFor("the policy window to close", () => policy.isClosed());
   await dialog.click("[data-action=privacy-accept]");
   return seen;
@@ -197,7 +194,7 @@ describe("which frames get the bridge", () => {
   });
 
   it("the policy page's window and its web view have none", () => {
-    expect(policyView).toEqual({ windowHasBridge: "undefined", frameHasBridge: "undefined" });
+    expect(policyView).toEqual({ webViewHasBridge: "undefined" });
   });
 });
 

@@ -37,7 +37,7 @@ afterAll(async () => {
 function simulatorWindow(browser: Browser, heading: string): Promise<Page> {
   return waitFor(`the simulator's ${heading}`, async () => {
     for (const page of await browser.pages()) {
-      if (page.isClosed() || (await page.title()) !== "WeChat simulator") continue;
+      if (page.isClosed() || (await page.title()) !== "微信模拟器") continue;
       const shows = await page.evaluate(() => document.querySelector("h2")?.textContent);
       if (shows === heading) return page;
     }
@@ -47,7 +47,7 @@ function simulatorWindow(browser: Browser, heading: string): Promise<Page> {
 
 it("logs in with the code the person approved in the simulator", async () => {
   const { reply } = await askPage(test.shell.mainPage, "wxLogin", "1");
-  const window = await simulatorWindow(test.shell.browser, "Login request");
+  const window = await simulatorWindow(test.shell.browser, "登录请求");
   await window.click('button[data-choice="approve"]');
   await expect(reply()).resolves.toEqual({
     type: "wxLogin",
@@ -71,10 +71,10 @@ it.each([
 ])("answers a payment the person chose to %s", async (choice, data) => {
   const id = `pay-${choice}`;
   const { reply } = await askPage(test.shell.mainPage, "wxPay", id, { filepath: order });
-  const window = await simulatorWindow(test.shell.browser, "Payment request");
+  const window = await simulatorWindow(test.shell.browser, "支付请求");
   const partner = await window.evaluate(
     () =>
-      [...document.querySelectorAll("dt")].find((dt) => dt.textContent === "Partner ID")
+      [...document.querySelectorAll("dt")].find((dt) => dt.textContent === "商户号")
         ?.nextElementSibling?.textContent,
   );
   expect(partner).toBe(order.partnerId);
@@ -93,10 +93,10 @@ it("hands a share to the simulator without waiting for its answer", async () => 
     id: "s1",
     data: { status: "success", result: true },
   });
-  const window = await simulatorWindow(test.shell.browser, "Share request");
+  const window = await simulatorWindow(test.shell.browser, "分享请求");
   const rows = await window.evaluate(() =>
     [...document.querySelectorAll("dd")].map((dd) => dd.textContent),
   );
-  expect(rows).toEqual([order.appId, "Text", "Favorites", "hello from the page"]);
+  expect(rows).toEqual([order.appId, "文本", "收藏", "hello from the page"]);
   await window.click('button[data-choice="sent"]');
 });

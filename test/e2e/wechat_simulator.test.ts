@@ -53,7 +53,7 @@ async function simulator(script?: WeChatSimulatorScript) {
 function newestWindow(): ShellWindow {
   const newest = windows.opened.at(-1);
   if (newest === undefined) throw new Error("no simulator window was opened");
-  expect(newest.options.title).toBe("WeChat simulator");
+  expect(newest.options.title).toBe("微信模拟器");
   return newest.window;
 }
 
@@ -94,11 +94,11 @@ describe("WeChat simulator window", () => {
     await expect(sdk.sendAuth(auth)).resolves.toBe(true);
     const window = newestWindow();
     const view = await shown(window);
-    expect(view.heading).toBe("Login request");
+    expect(view.heading).toBe("登录请求");
     expect(view.rows).toEqual([
-      ["Registered app", appId],
-      ["Scope", "snsapi_userinfo"],
-      ["State", "wechat_sdk_demo"],
+      ["已注册应用", appId],
+      ["授权范围", "snsapi_userinfo"],
+      ["状态", "wechat_sdk_demo"],
     ]);
     expect(view.choices).toEqual(["approve", "cancel", "deny"]);
     expect(seen).toEqual([]);
@@ -123,14 +123,14 @@ describe("WeChat simulator window", () => {
     await expect(sdk.pay(order)).resolves.toBe(true);
     const window = newestWindow();
     expect((await shown(window)).rows).toEqual([
-      ["Registered app", appId],
-      ["App ID", appId],
-      ["Partner ID", "1900000109"],
-      ["Prepay ID", "wx2014102720093955"],
-      ["Package", "Sign=WXPay"],
-      ["Nonce", "5K8264ILTKCH16CQ"],
-      ["Time stamp", "1412000000 (2014-09-29T14:13:20.000Z)"],
-      ["Signature", "C380BEC2BFD727A4"],
+      ["已注册应用", appId],
+      ["应用 ID", appId],
+      ["商户号", "1900000109"],
+      ["预支付 ID", "wx2014102720093955"],
+      ["扩展字段", "Sign=WXPay"],
+      ["随机串", "5K8264ILTKCH16CQ"],
+      ["时间戳", "1412000000 (2014-09-29T14:13:20.000Z)"],
+      ["签名", "C380BEC2BFD727A4"],
     ]);
     await press(window, choice);
     await expect(response()).resolves.toMatchObject({ kind: "pay", errCode, type: 5 });
@@ -154,12 +154,12 @@ describe("WeChat simulator window", () => {
       return now.images.every((image) => image.width > 0) ? now : undefined;
     });
     expect(view.rows).toEqual([
-      ["Registered app", appId],
-      ["Kind", "Web page"],
-      ["Scene", "Moments"],
-      ["Title", title],
-      ["Description", "A & B"],
-      ["Page URL", "https://shop.test/item/7"],
+      ["已注册应用", appId],
+      ["类型", "网页"],
+      ["场景", "朋友圈"],
+      ["标题", title],
+      ["描述", "A & B"],
+      ["网页 URL", "https://shop.test/item/7"],
     ]);
     expect(view.images).toEqual([{ width: 1, status: undefined }]);
     expect(await window.evaluate("window.hacked === true")).toBe(false);
@@ -185,17 +185,17 @@ describe("WeChat simulator window", () => {
     });
     const view = await shown(newestWindow());
     expect(view.rows.slice(1, 5)).toEqual([
-      ["Kind", "Mini program"],
-      ["Scene", "none"],
-      ["User name", "gh_123"],
-      ["Path", "/"],
+      ["类型", "小程序"],
+      ["场景", "无"],
+      ["用户名", "gh_123"],
+      ["路径", "/"],
     ]);
   });
 
   it.each([
-    ["file:///etc/hostname", "only http(s) and image data URLs are fetched"],
-    ["/missing.png", "the server answered 404"],
-    ["/page.html", "what it holds is no image"],
+    ["file:///etc/hostname", "只获取 http(s) 和图片 data URL"],
+    ["/missing.png", "服务器返回了 404"],
+    ["/page.html", "内容不是图片"],
   ])("says why the image %s is not shown", async (path, problem) => {
     server.route("/page.html", "<p>no image</p>");
     const { sdk } = await simulator();
@@ -211,11 +211,11 @@ describe("WeChat simulator window", () => {
       compressThumbnail: true,
     });
     const window = newestWindow();
-    const expected = { width: 0, status: `Not shown: ${problem}.` };
+    const expected = { width: 0, status: `未显示：${problem}。` };
     await expect(
       waitFor("the image problems", async () => {
         const { images } = await shown(window);
-        return images.every((i) => i.status !== "Fetching the image…") && images;
+        return images.every((i) => i.status !== "正在获取图片…") && images;
       }),
     ).resolves.toEqual([expected, expected]);
   });

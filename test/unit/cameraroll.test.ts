@@ -89,14 +89,37 @@ describe("saveImage from the network", () => {
 
   beforeEach(async () => {
     server = createServer((request, response) => {
-      response.writeHead(request.url === "/a.png" ? 200 : 404, { "content-type": "image/png" });
-      response.end(request.url === "/a.png" ? pngBytes : Buffer.from("no such image"));
+      const url = request.url ?? "/";
+      const hop = /^\/hop\/(\d+)$/.exec(url);
+      const redirects: Record<string, string> = {
+        "/moved": `${base}/a.png`,
+        "/relative": "a.png",
+        "/see-other": "/a.png",
+        "/loop": "/loop",
+        "/to-file": "file:///etc/passwd",
+        "/to-data": "data:image/png;base64,AAAA",
+      };
+      if (hop !== null) {
+        const left = Number(hop[1]);
+        response.writeHead(307, { location: left === 0 ? "/a.png" : `/hop/${left - 1}` }).end();
+      } else if (redirects[url] !== undefined) {
+        response.writeHead(url === "/see-other" ? 303 : 302, { location: redirects[url] }).end();
+      } else if (url === "/no-location") {
+        response.writeHead(302, { "content-type": "text/plain" }).end("moved, but nowhere");
+      } else {
+        response.writeHead(url === "/a.png" ? 200 : 404, { "content-type": "image/png" });
+        response.end(url === "/a.png" ? pngBytes : Buffer.from("no such image"));
+      }
     });
     await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
     base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-    // The fake client makes real requests, so the module meets a real server's answers.
+    // The fake client makes real requests, so the module meets a real server's answers; like the
+    // hosts' clients, it hands redirects over instead of following them.
     fakes.httpClients.respond = async (call) => {
-      const response = await fetch(call.url, { signal: AbortSignal.timeout(5000) });
+      const response = await fetch(call.url, {
+        signal: AbortSignal.timeout(5000),
+        redirect: "manual",
+      });
       return {
         status: response.status,
         headers: [...response.headers],
@@ -119,6 +142,35 @@ describe("saveImage from the network", () => {
       isSuccess: true,
     });
     expect(new TextDecoder().decode(saved[0]?.[0])).toBe("no such image");
+  });
+
+  it.each([
+    ["an absolute redirect", "/moved", 2],
+    ["a relative redirect", "/relative", 2],
+    ["a 303 to a path", "/see-other", 2],
+    ["five redirects in a row", "/hop/4", 6],
+  ])("follows %s to the image, with one client", async (_, path, requests) => {
+    await saveImage({ image: `${base}${path}` });
+    expect(saved[0]?.[0]).toStrictEqual(pngBytes);
+    expect(fakes.httpClients.calls).toHaveLength(requests);
+    expect(fakes.httpClients.calls.at(-1)?.url).toBe(`${base}/a.png`);
+    expect(fakes.httpClients.closedClients).toBe(1);
+  });
+
+  it("saves the body of a redirect answer without a location as it came", async () => {
+    await saveImage({ image: `${base}/no-location` });
+    expect(new TextDecoder().decode(saved[0]?.[0])).toBe("moved, but nowhere");
+  });
+
+  it.each([
+    ["six redirects in a row", "/hop/5", /redirects more than 5 times/],
+    ["a redirect loop", "/loop", /redirects more than 5 times/],
+    ["a redirect to a file", "/to-file", /file:\/\/\/etc\/passwd, which is not an http\(s\) URL/],
+    ["a redirect to a data URL", "/to-data", /which is not an http\(s\) URL/],
+  ])("fails for %s, saves nothing and closes its client", async (_, path, message) => {
+    await expect(saveImage({ image: `${base}${path}` })).rejects.toThrow(message);
+    expect(saved).toEqual([]);
+    expect(fakes.httpClients.closedClients).toBe(1);
   });
 
   it.each([

@@ -19,6 +19,8 @@ function fakeWindow() {
       return Promise.resolve();
     },
     onMessage: (handler) => (deliver = handler),
+    navigate: () => Promise.reject(new Error("The simulator shows only its own documents.")),
+    onBack: () => {},
     evaluate: () => Promise.resolve(undefined as never),
     size: () => Promise.resolve({ width: 420, height: 680 }),
     onResize: () => {},

@@ -48,7 +48,7 @@
   function report(text) {
     if (found) return;
     found = true;
-    status.textContent = "Code read.";
+    status.textContent = "已识别。";
     send({ kind: "code", text });
   }
 
@@ -61,7 +61,7 @@
         return;
       }
     } catch (error) {
-      status.textContent = `Decoding failed: ${error.message}`;
+      status.textContent = `识别失败：${error.message}`;
     }
     // A timer rather than animation frames: those stop while the window is hidden.
     setTimeout(scanFrame, 30);
@@ -79,26 +79,26 @@
         },
       });
     } catch (error) {
-      status.textContent = `The camera could not be opened (${error.name}). Drop or choose an image with a code.`;
+      status.textContent = `无法打开相机（${error.name}）。请拖入或选择一张带码的图片。`;
       return;
     }
     video.srcObject = stream;
     await video.play().catch(() => undefined);
-    status.textContent = "Point the camera at a code, or drop an image with one.";
+    status.textContent = "请将相机对准二维码或条码，或拖入一张带码的图片。";
     scanFrame();
   }
 
   async function scanFile(file) {
     if (!file || found) return;
-    status.textContent = `Reading ${file.name}…`;
+    status.textContent = `正在读取 ${file.name}…`;
     try {
       const bitmap = await createImageBitmap(file);
       const text = decode(bitmap, bitmap.width, bitmap.height);
       bitmap.close();
       if (text !== undefined) report(text);
-      else status.textContent = `No code was found in ${file.name}. Try another image.`;
+      else status.textContent = `${file.name} 中没有找到码，请换一张图片。`;
     } catch (error) {
-      status.textContent = `${file.name} could not be read as an image (${error.message}).`;
+      status.textContent = `${file.name} 无法作为图片读取（${error.message}）。`;
     }
   }
 

@@ -8,6 +8,9 @@ export type RouteKind = "dialog" | "sheet" | "page";
 
 const pageBarHeight = 56;
 
+/** The back control's label; the shell's windows all speak the language of its fixed texts. */
+export const backLabel = "返回";
+
 let morphdomSource: string | undefined;
 
 /** The DOM-morphing library, inlined into each window (shell windows load nothing from outside). */
@@ -54,6 +57,7 @@ body { font: 14px/normal ${fontStack}; color: rgba(0, 0, 0, 0.87); -webkit-font-
 .divider { height: 16px; flex: none; display: flex; align-items: center; }
 .divider::after { content: ""; flex: 1; border-top: 1px solid rgba(0, 0, 0, 0.12); }
 .tile { min-height: 56px; padding: 0 16px; display: flex; align-items: center; }
+.tile > * { flex: 1 1 auto; min-width: 0; }
 .tile:hover { background: rgba(0, 0, 0, 0.04); }
 .webview { border: 0; width: 100%; height: 100%; display: block; background: #fff; }
 `;
@@ -70,7 +74,7 @@ export interface ShellDocumentOptions {
 /** A complete document for a route's shell window. */
 export function shellDocument(options: ShellDocumentOptions): string {
   return [
-    `<!doctype html><html lang="en-US"><head><meta charset="utf-8">`,
+    `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">`,
     `<title>${escapeHtml(options.title)}</title><style>${styles}</style></head>`,
     `<body class="route-${options.kind}">`,
     `<div id="route" style="transition-duration:${Math.max(0, Math.round(options.fadeMs))}ms">${options.content}</div>`,
@@ -102,7 +106,7 @@ export function pageContent(title: string, body: string, theme: Theme): string {
   const arrow = `<svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true"><path fill="currentColor" d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z"/></svg>`;
   return [
     `<header class="appbar" style="background:${cssColor(theme.primaryColor)}">`,
-    `<button class="back" type="button" data-shell="back" aria-label="Back" title="Back">${arrow}</button>`,
+    `<button class="back" type="button" data-shell="back" aria-label="${backLabel}" title="${backLabel}">${arrow}</button>`,
     `<h1>${escapeHtml(title)}</h1></header>`,
     `<main class="page-body" style="background:${cssColor(theme.canvasColor)}">${body}</main>`,
   ].join("");

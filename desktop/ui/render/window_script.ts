@@ -1,11 +1,11 @@
 /**
  * The script of every shell window that shows a route. It reports taps and the back action to the
- * shell through `window.zubShell.send`, applies updates by morphing the DOM (so scroll positions
+ * shell through `window.zubShell.send` (the back key and the mouse's back button are caught by
+ * the window itself, in every frame), applies updates by morphing the DOM (so scroll positions
  * and embedded frames survive a rebuild) and runs the fade.
  *
- * Messages: `{action}` for a tap on a piece with a tap action; `{shell: "back"}` for the back
- * control and the back action (Alt+Left, the BrowserBack key, the mouse's back button);
- * `{shell: "escape"}`; `{shell: "barrier"}` for a tap on a dismissible barrier;
+ * Messages: `{action}` for a tap on a piece with a tap action; `{shell: "back"}` for the page's
+ * back control; `{shell: "escape"}`; `{shell: "barrier"}` for a tap on a dismissible barrier;
  * `{shell: "resize", width, height}` whenever the window's size changes.
  */
 export const windowScript = `(() => {
@@ -25,10 +25,8 @@ export const windowScript = `(() => {
     else send({ shell: target.getAttribute("data-shell") });
   });
   window.addEventListener("keydown", (event) => {
-    if ((event.altKey && event.key === "ArrowLeft") || event.key === "BrowserBack") {
-      event.preventDefault();
-      send({ shell: "back" });
-    } else if (event.key === "Escape") {
+    if (!event.isTrusted) return;
+    if (event.key === "Escape") {
       event.preventDefault();
       send({ shell: "escape" });
     } else if (event.key === "Enter" || event.key === " ") {
@@ -39,12 +37,6 @@ export const windowScript = `(() => {
         if (!route.classList.contains("closing")) send({ action: focused.getAttribute("data-action") });
       }
     }
-  }, true);
-  // Chromium goes back on the release of the mouse's back button; cancelling it there stops that.
-  window.addEventListener("mouseup", (event) => {
-    if (event.button !== 3) return;
-    event.preventDefault();
-    send({ shell: "back" });
   }, true);
   window.addEventListener("resize", () => {
     send({ shell: "resize", width: innerWidth, height: innerHeight });

@@ -3,9 +3,10 @@ import type { DesktopContext } from "../../context.js";
 import type { WebViewSource } from "../render/render_node.js";
 
 /**
- * The web view of a policy page: a frame inside the page's shell window. It runs with the frame's
+ * The web view of a policy page. A page whose body is just this view shows it as its window's own
+ * document (see WebPageWindow); inside other content it is a frame. It runs with the browser's
  * defaults (scripts allowed, no bridge channel). Its content belongs to another site, so the shell
- * cannot script it, read its history or change its user agent; those calls reject and say so.
+ * does not script it, read its history or change its user agent; those calls reject and say so.
  */
 class EmbeddedWebView implements WebViewController {
   private url: string | undefined;
@@ -82,13 +83,6 @@ function unsupported(what: string): Promise<never> {
   );
 }
 
-/**
- * What the shell windows' origin must be granted (Browser.grantPermissions) for a policy page on
- * this machine or the local network, such as one served by the shell's own local server: Chromium
- * blocks a frame of a loopback or private address inside a page it counts as public otherwise.
- */
-export const policyFramePermissions = ["loopbackNetwork", "localNetwork"] as const;
-
 const views = new WeakMap<WebViewController, EmbeddedWebView>();
 let nextId = 1;
 
@@ -100,9 +94,10 @@ export function createEmbeddedWebView(_context: DesktopContext): WebViewControll
   return view;
 }
 
+/** What a shell window needs of an embedded view: what it shows, and when that changes. */
+export type EmbeddedView = Pick<EmbeddedWebView, "source" | "onChange">;
+
 /** The embedded view behind a controller, or undefined when it is another kind of view. */
-export function embeddedWebView(
-  controller: WebViewController,
-): Pick<EmbeddedWebView, "source" | "onChange"> | undefined {
+export function embeddedWebView(controller: WebViewController): EmbeddedView | undefined {
   return views.get(controller);
 }

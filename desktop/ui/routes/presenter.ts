@@ -10,7 +10,14 @@ import type {
 import { RouteStack, type StackedRoute } from "../../../src/ui/route_stack.js";
 import type { ShellWindowOpener } from "../../shell_windows.js";
 import { dialogContent, pageContent, sheetContent } from "../render/shell_document.js";
-import { type RouteDrawing, RouteWindow, type WindowMessage } from "./route_window.js";
+import { embeddedWebView } from "./embedded_webview.js";
+import {
+  type PresentedRoute,
+  type RouteDrawing,
+  RouteWindow,
+  type WindowMessage,
+} from "./route_window.js";
+import { WebPageWindow } from "./web_page_window.js";
 
 const sheetFadeMs = 200;
 
@@ -35,13 +42,18 @@ type OpenRoute = StackedRoute;
 export function createRoutePresenter(opener: ShellWindowOpener, theme: Theme): RoutePresenter {
   const stack = new RouteStack<OpenRoute>();
 
+  /** The back action from any shell window goes to the topmost route, as on a phone. */
+  const backFromWindow = () => {
+    presenter.handleBackAction();
+  };
+
   function present<T>(
-    makeDrawing: (route: RouteControls<T>) => RouteDrawing,
+    makeDrawing: (route: RouteControls<T>) => RouteDrawing | PresentedRoute,
   ): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve, reject) => {
       let answered = false;
       // Assigned right below, before anything can call back into the route.
-      let routeWindow: RouteWindow;
+      let routeWindow: PresentedRoute;
       const settle = (outcome: () => void) => {
         if (answered) return;
         answered = true;
@@ -58,7 +70,8 @@ export function createRoutePresenter(opener: ShellWindowOpener, theme: Theme): R
           if (stack.isTop(route)) respondTo(message, options, route);
         },
       };
-      routeWindow = new RouteWindow(makeDrawing(controls));
+      const made = makeDrawing(controls);
+      routeWindow = "open" in made ? made : new RouteWindow(made, backFromWindow);
       stack.push(route);
       routeWindow
         .open(opener, route.dismiss)
@@ -66,7 +79,7 @@ export function createRoutePresenter(opener: ShellWindowOpener, theme: Theme): R
     });
   }
 
-  function routeContext(routeWindow: () => RouteWindow): UiContext {
+  function routeContext(routeWindow: () => PresentedRoute): UiContext {
     return {
       theme,
       screenSize: () => routeWindow().size(),
@@ -118,17 +131,28 @@ export function createRoutePresenter(opener: ShellWindowOpener, theme: Theme): R
         };
       }),
     pushPage: (spec: PageSpec) =>
-      present<void>((route) => ({
-        kind: "page",
-        fadeMs: 0,
-        title: () => spec.title,
-        content: (size, render) => pageContent(spec.title, render(spec.build(size)), theme),
-        // A page reports no actions of its own: only its back control and the back action.
-        onMessage: (message) => route.respond(message, { dismissible: false }),
-      })).then(() => undefined),
+      present<void>((route) => {
+        // A page that is one web view shows it as its window's own document.
+        const body = spec.build({ width: 0, height: 0 });
+        const view = body.kind === "webView" ? embeddedWebView(body.controller) : undefined;
+        if (view !== undefined) return new WebPageWindow(spec.title, view, theme, backFromWindow);
+        return pageDrawing(spec, route, theme);
+      }).then(() => undefined),
+
     handleBackAction: () => stack.back(),
   };
   return presenter;
+}
+
+function pageDrawing(spec: PageSpec, route: RouteControls<void>, theme: Theme): RouteDrawing {
+  return {
+    kind: "page",
+    fadeMs: 0,
+    title: () => spec.title,
+    content: (size, render) => pageContent(spec.title, render(spec.build(size)), theme),
+    // A page reports no actions of its own: only its back control.
+    onMessage: (message) => route.respond(message, { dismissible: false }),
+  };
 }
 
 interface RespondOptions {

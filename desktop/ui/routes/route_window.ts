@@ -24,11 +24,23 @@ export interface RouteDrawing {
   onMessage(message: WindowMessage): void;
 }
 
+/** A dialog, sheet or page shown in a shell window, as the route presenter drives it. */
+export interface PresentedRoute {
+  readonly isClosed: boolean;
+  size(): ScreenSize;
+  /** Opens the window and shows the route; rejects when the window cannot be opened. */
+  open(opener: ShellWindowOpener, onWindowClosed: () => void): Promise<void>;
+  /** Draws the route again; rebuilds asked for meanwhile may be coalesced. */
+  rebuild(): void;
+  /** Closes the window; the caller has already answered the route. */
+  close(): void;
+}
+
 /**
  * One dialog, sheet or page in a shell window of its own: drawn at the window's size, redrawn
  * when the window is resized or a rebuild is asked for, faded out and closed when it closes.
  */
-export class RouteWindow {
+export class RouteWindow implements PresentedRoute {
   private shellWindow: ShellWindow | undefined;
   private currentSize: ScreenSize = { width: 0, height: 0 };
   private closedFlag = false;
@@ -43,7 +55,11 @@ export class RouteWindow {
   private rebuildWaiting = false;
   private readonly watched = new Map<WebViewController, () => void>();
 
-  constructor(private readonly drawing: RouteDrawing) {}
+  constructor(
+    private readonly drawing: RouteDrawing,
+    /** The person's back action inside the window. */
+    private readonly onBack: () => void,
+  ) {}
 
   get isClosed(): boolean {
     return this.closedFlag;
@@ -74,6 +90,7 @@ export class RouteWindow {
       else if (isWindowMessage(message)) this.drawing.onMessage(message);
     });
     shellWindow.onResize((size) => this.resized(size));
+    shellWindow.onBack(this.onBack);
     this.currentSize = await shellWindow.size();
     const content = this.drawing.content(this.currentSize, this.renderer());
     await shellWindow.setContent(
