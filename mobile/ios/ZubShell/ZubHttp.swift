@@ -6,7 +6,9 @@ import React
  * storage and no cache, redirects refused (the 3xx is the answer), one time-out over the whole
  * exchange and a body limit. URLSession checks the certificate chain and the host name and sends
  * SNI by default; nothing here changes that. URLSession joins a repeated response header into one
- * value; the JavaScript side splits Set-Cookie back into its cookies.
+ * value; the JavaScript side splits Set-Cookie back into its cookies. URLSession decodes gzip,
+ * deflate and br bodies itself, whatever the request asked for, so such a Content-Encoding header
+ * is not handed over with the decoded body.
  */
 @objc(ZubHttp)
 final class ZubHttp: NSObject {
@@ -142,8 +144,13 @@ private final class Exchange: NSObject, URLSessionDataDelegate {
       var names: [String] = []
       var values: [String] = []
       for (name, value) in response.allHeaderFields {
-        names.append(String(describing: name).lowercased())
-        values.append(String(describing: value))
+        let lowerName = String(describing: name).lowercased()
+        let text = String(describing: value)
+        // URLSession hands over the body already decoded but keeps the header: passed on, it
+        // would make the page decode the decoded bytes again.
+        if lowerName == "content-encoding" && Exchange.decodedByURLSession(text) { continue }
+        names.append(lowerName)
+        values.append(text)
       }
       done(.answer([
         "status": response.statusCode, "headerNames": names, "headerValues": values,
@@ -152,6 +159,16 @@ private final class Exchange: NSObject, URLSessionDataDelegate {
     } else {
       done(.failure("bad-response", "The site gave no HTTP answer to the request."))
     }
+  }
+
+  /** The content codings URLSession removes from every body it receives. */
+  static let codingsURLSessionDecodes: Set<String> = ["gzip", "deflate", "br"]
+
+  static func decodedByURLSession(_ contentEncoding: String) -> Bool {
+    let codings = contentEncoding.split(separator: ",").map {
+      $0.trimmingCharacters(in: .whitespaces).lowercased()
+    }
+    return !codings.isEmpty && codings.allSatisfy { codingsURLSessionDecodes.contains($0) }
   }
 
   static func reason(of error: Error) -> String {

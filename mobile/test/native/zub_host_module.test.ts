@@ -1,106 +1,63 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { app, nodeModules, reactNative, read, run, temporaryDir } from "./tools";
+import {
+  codegen,
+  generatedIos,
+  generatedJavaSpec,
+  generatedProtocol,
+  javaAbstractMethods,
+  jsModuleName,
+  kotlinFunctionBody,
+  kotlinOverrides,
+  selectors,
+} from "./native_sources";
+import { XcodeProject } from "./pbxproj";
+import { app, read } from "./tools";
 
-const packageJson = JSON.parse(read("package.json"));
-const codegen = packageJson.codegenConfig;
+const javaPackage = codegen.android.javaPackageName;
+const sourceDir = (subPackage: string) =>
+  `android/app/src/main/java/${javaPackage.replace(/\.host$/, "").replaceAll(".", "/")}/${subPackage}`;
 
-/** One method of a module: its name and the types of its parameters. */
-type Method = { readonly name: string; readonly params: readonly string[] };
+/** The app's own TurboModules: their JavaScript spec, and the Kotlin module and package. */
+const androidModules = [
+  { name: "ZubHost", spec: "src/native/NativeZubHost.ts", dir: sourceDir("host") },
+  { name: "ZubHttp", spec: "src/native/NativeZubHttp.ts", dir: sourceDir("http") },
+] as const;
 
-const kotlinTypeOf: Record<string, string> = {
-  String: "String",
-  double: "Double",
-  boolean: "Boolean",
-  int: "Int",
-  ReadableArray: "ReadableArray",
-  ReadableMap: "ReadableMap",
-  Promise: "Promise",
-  Callback: "Callback",
-};
+describe.each(androidModules)("the app's native module $name on Android", (module) => {
+  const spec = generatedJavaSpec(module.name);
+  const kotlin = read(`${module.dir}/${module.name}Module.kt`);
+  const packageSource = read(`${module.dir}/${module.name}Package.kt`);
 
-function javaAbstractMethods(java: string): Method[] {
-  return [...java.matchAll(/public abstract \w+ (\w+)\(([^)]*)\);/g)].map((match) => ({
-    name: match[1]!,
-    params: match[2]!
-      .split(",")
-      .map((param) => param.trim())
-      .filter(Boolean)
-      .map((param) => {
-        const type = param
-          .split(/\s+/)
-          .at(-2)!
-          .replace(/^@\w+\s*/, "");
-        return kotlinTypeOf[type] ?? type;
-      }),
-  }));
-}
-
-function kotlinOverrides(kotlin: string): Method[] {
-  return [...kotlin.matchAll(/override fun (\w+)\(([^)]*)\)/g)].map((match) => ({
-    name: match[1]!,
-    params: match[2]!
-      .split(",")
-      .map((param) => param.trim())
-      .filter(Boolean)
-      .map((param) => param.split(":")[1]!.trim().replace(/\?$/, "")),
-  }));
-}
-
-/** Objective-C selectors of the method declarations or definitions in `source`. */
-function selectors(source: string): string[] {
-  const code = source.replace(/\/\/.*$/gm, "").replace(/\/\*[\s\S]*?\*\//g, "");
-  return [...code.matchAll(/^\s*-\s*\(([^;{]*?)(?=[;{])/gm)].map((match) => {
-    let signature = match[1]!;
-    // Drop the parenthesised types, innermost first, leaving the selector's parts.
-    while (/\([^()]*\)/.test(signature)) signature = signature.replace(/\([^()]*\)/g, " ");
-    const parts = [...signature.matchAll(/(?<![:\w])(\w+)\s*:(?!:)/g)].map((part) => part[1]);
-    return parts.length === 0 ? signature.trim().split(/\s+/)[0]! : `${parts.join(":")}:`;
+  it("is looked up by JavaScript under the name the generated spec registers", () => {
+    expect(jsModuleName(module.spec)).toBe(module.name);
+    expect(spec).toContain(`public static final String NAME = "${module.name}";`);
+    expect(kotlin).toMatch(new RegExp(`const val NAME = "${module.name}"`));
   });
-}
 
-describe("the app's native module ZubHost on Android", () => {
-  // What the Gradle plugin runs: the schema of src/native, then the Java spec in the package that
-  // package.json names.
-  const out = temporaryDir("codegen-android");
-  run("node", [
-    join(nodeModules, "@react-native/codegen/lib/cli/combine/combine-js-to-schema-cli.js"),
-    "--platform",
-    "android",
-    join(out, "schema.json"),
-    join(app, codegen.jsSrcsDir),
-  ]);
-  run("node", [
-    join(reactNative, "scripts/generate-specs-cli.js"),
-    "--platform",
-    "android",
-    "--schemaPath",
-    join(out, "schema.json"),
-    "--outputDir",
-    out,
-    "--libraryName",
-    codegen.name,
-    "--javaPackageName",
-    codegen.android.javaPackageName,
-  ]);
-  const javaPackage: string = codegen.android.javaPackageName;
-  const spec = readFileSync(
-    join(out, "java", ...javaPackage.split("."), "NativeZubHostSpec.java"),
-    "utf8",
-  );
-  const kotlin = read(
-    `android/app/src/main/java/${javaPackage.replaceAll(".", "/")}/ZubHostModule.kt`,
-  );
-
-  it("extends the generated spec from the package the spec is generated in", () => {
-    expect(kotlin).toMatch(new RegExp(`^package ${javaPackage.replaceAll(".", "\\.")}$`, "m"));
-    expect(kotlin).toMatch(/class ZubHostModule\([^)]*\) : NativeZubHostSpec\(/);
+  it("extends the generated spec, imported from the package it is generated in", () => {
+    const ownPackage = /^package ([\w.]+)$/m.exec(kotlin)?.[1];
+    expect(
+      ownPackage === javaPackage ||
+        kotlin.includes(`import ${javaPackage}.Native${module.name}Spec`),
+    ).toBe(true);
+    expect(kotlin).toMatch(
+      new RegExp(`class ${module.name}Module\\([^)]*\\) : Native${module.name}Spec\\(`),
+    );
   });
 
   it("overrides every method of the generated spec with the same parameter types", () => {
     const overrides = kotlinOverrides(kotlin);
     for (const method of javaAbstractMethods(spec)) {
-      expect(overrides).toContainEqual(method);
+      const override = overrides.find((candidate) => candidate.name === method.name);
+      expect(override?.params.map((param) => param.type)).toEqual(
+        method.params.map((param) => param.type),
+      );
+      // A parameter that JavaScript may pass as null must take null in Kotlin too: Kotlin checks
+      // a non-null parameter on entry and throws.
+      method.params.forEach((param, index) => {
+        if (param.nullable) expect([method.name, override?.params[index]?.nullable]).toEqual([method.name, true]);
+      });
     }
   });
 
@@ -110,25 +67,79 @@ describe("the app's native module ZubHost on Android", () => {
     for (const method of kotlinOverrides(kotlin)) expect(declared).toContain(method.name);
   });
 
+  it("is provided by its package as a TurboModule under its name", () => {
+    expect(packageSource).toMatch(
+      new RegExp(`if \\(name == ${module.name}Module\\.NAME\\) ${module.name}Module\\(reactContext\\)`),
+    );
+    const info = /ReactModuleInfo\(([^)]*)\)/.exec(packageSource)?.[1] ?? "";
+    const args = info
+      .split("\n")
+      .map((line) => line.replace(/\/\/.*$/, "").trim().replace(/,$/, ""))
+      .filter(Boolean);
+    // name, className, canOverrideExistingModule, needsEagerInit, isCxxModule, isTurboModule
+    expect(args).toEqual([
+      `${module.name}Module.NAME`,
+      `${module.name}Module.NAME`,
+      "false",
+      "false",
+      "false",
+      "true",
+    ]);
+  });
+
   it("is added to the app's packages, since an app module is not autolinked", () => {
     expect(read("android/app/src/main/java/com/app/zub/MainApplication.kt")).toMatch(
-      /add\(ZubHostPackage\(\)\)/,
+      new RegExp(`add\\(${module.name}Package\\(\\)\\)`),
     );
   });
 });
 
+describe("ZubHost's threads and events on Android", () => {
+  const kotlin = read(`${sourceDir("host")}/ZubHostModule.kt`);
+
+  it("finishes the activity and ends the process on the UI thread", () => {
+    // Module methods run on the native-modules thread; the activity belongs to the UI thread.
+    const exit = kotlinFunctionBody(kotlin, "exitApp");
+    expect(exit).toMatch(/UiThreadUtil\.runOnUiThread\s*\{[\s\S]*finishAffinity\(\)[\s\S]*exitProcess/);
+  });
+
+  it("hands the file chooser's answer to the web view on the UI thread", () => {
+    expect(kotlinFunctionBody(kotlin, "answerFileChooser")).toMatch(
+      /UiThreadUtil\.runOnUiThread\s*\{\s*ShellFileChooser\.answer\(/,
+    );
+  });
+
+  it("emits the events JavaScript listens to, with the fields it reads", () => {
+    const constants = Object.fromEntries(
+      [...kotlin.matchAll(/const val (\w+) = "([^"]*)"/g)].map((match) => [match[1], match[2]]),
+    );
+    const emitted = [...kotlin.matchAll(/emitEvent\(\s*("?)(\w+)\1,\s*Arguments\.createMap\(\)\.apply\s*\{([^}]*)\}/g)].map(
+      (match) => ({
+        name: match[1] ? match[2] : constants[match[2]!],
+        fields: [...match[3]!.matchAll(/put\w+\("(\w+)"/g)].map((field) => field[1]).sort(),
+      }),
+    );
+    const hostEvents = read("src/native/host_module.ts");
+    const hostEventName = /export const hostEventName = "(\w+)"/.exec(hostEvents)?.[1];
+    const hostEventFields = /interface HostEvent \{([^}]*)\}/.exec(hostEvents)?.[1] ?? "";
+    const systemEvents = read("src/native/host_events.ts");
+    const systemEvent = (name: string) =>
+      new RegExp(`${name}: \\{ ([^}]*) \\}`).exec(systemEvents)?.[1] ?? "";
+    const fieldsOf = (declaration: string) =>
+      [...declaration.matchAll(/readonly (\w+)/g)].map((field) => field[1]).sort();
+    expect(emitted).toEqual(
+      expect.arrayContaining([
+        { name: hostEventName, fields: fieldsOf(hostEventFields) },
+        { name: "ZubHostLifecycle", fields: fieldsOf(systemEvent("ZubHostLifecycle")) },
+        { name: "ZubHostKeyboard", fields: fieldsOf(systemEvent("ZubHostKeyboard")) },
+      ]),
+    );
+    expect(emitted).toHaveLength(3);
+  });
+});
+
 describe("the app's native module ZubHost on iOS", () => {
-  const out = temporaryDir("codegen-ios");
-  run(join(nodeModules, ".bin/react-native"), [
-    "codegen",
-    "--platform",
-    "ios",
-    "--outputPath",
-    out,
-  ]);
-  const generated = join(out, "build/generated/ios/ReactCodegen");
-  const header = readFileSync(join(generated, `${codegen.name}/${codegen.name}.h`), "utf8");
-  const protocol = /@protocol NativeZubHostSpec <[^>]*>([\s\S]*?)@end/.exec(header)?.[1] ?? "";
+  const protocol = generatedProtocol("ZubHost");
   const module = read("ios/ZubShell/ZubHost.mm");
 
   it("implements every method of the generated protocol", () => {
@@ -141,22 +152,13 @@ describe("the app's native module ZubHost on iOS", () => {
   it("is exported under the name the JavaScript side looks up, and provided to the runtime", () => {
     expect(module).toMatch(/@interface ZubHost : NSObject <NativeZubHostSpec>/);
     expect(module).toMatch(/RCT_EXPORT_MODULE\(\)/);
-    expect(read("src/native/NativeZubHost.ts")).toMatch(
-      /TurboModuleRegistry\.get<Spec>\("ZubHost"\)/,
-    );
-    expect(readFileSync(join(generated, "RCTModuleProviders.mm"), "utf8")).toMatch(
-      /@"ZubHost": @"ZubHost"/,
-    );
+    expect(jsModuleName("src/native/NativeZubHost.ts")).toBe("ZubHost");
+    expect(generatedIos("RCTModuleProviders.mm")).toMatch(/@"ZubHost": @"ZubHost"/);
   });
 
   it("is compiled into the app target", () => {
-    const project = read("ios/ZubShell.xcodeproj/project.pbxproj");
-    const sources =
-      /\/\* Sources \*\/ = \{[^}]*isa = PBXSourcesBuildPhase;[\s\S]*?files = \(([\s\S]*?)\);/.exec(
-        project,
-      )?.[1];
-    expect(sources).toMatch(/ZubHost\.mm in Sources/);
-    expect(project).toMatch(/path = ZubShell\/ZubHost\.mm;/);
+    const sources = new XcodeProject().filesOfPhase("ZubShell", "PBXSourcesBuildPhase");
+    expect(sources.map(({ ref }) => ref.path)).toContain("ZubShell/ZubHost.mm");
   });
 });
 

@@ -34,8 +34,8 @@ class ZubHostModule(reactContext: ReactApplicationContext) : NativeZubHostSpec(r
       promise.reject("unknown_channel", "There is no host channel named $channel.")
       return
     }
-    val argument = JSONTokener(argumentJson).nextValue()
     try {
+      val argument = JSONTokener(argumentJson).nextValue()
       when (method) {
         "sendIntent" -> promise.resolve(HostCalls.sendIntent(reactApplicationContext, argument))
         "extCall" -> promise.resolve(HostCalls.extCall(reactApplicationContext, argument))
@@ -53,8 +53,12 @@ class ZubHostModule(reactContext: ReactApplicationContext) : NativeZubHostSpec(r
   }
 
   override fun exitApp(code: Double) {
-    reactApplicationContext.currentActivity?.finishAffinity()
-    exitProcess(code.toInt())
+    // Called on the native-modules thread; the activity is finished on its own thread, then the
+    // process ends there, so nothing of the activity runs after the exit.
+    UiThreadUtil.runOnUiThread {
+      reactApplicationContext.currentActivity?.finishAffinity()
+      exitProcess(code.toInt())
+    }
   }
 
   override fun addListener(eventName: String) = Unit

@@ -32,7 +32,8 @@ import okio.Buffer
 /**
  * The relay's HTTP client over OkHttp: no redirect followed, no cookie jar (so neither the web
  * view's cookies nor any others are added or stored), the page's headers sent as given, HTTP/1.1
- * on a fresh connection each time, one time-out over the whole call and a body limit. OkHttp
+ * on a fresh connection each time, one time-out over the whole call (from connecting to the last
+ * byte of the body) and a body limit. OkHttp
  * checks the certificate chain and the host name and sends SNI by default; nothing here changes
  * that. Each response header value is handed over separately.
  */
@@ -45,6 +46,11 @@ class ZubHttpModule(reactContext: ReactApplicationContext) : NativeZubHttpSpec(r
       .followSslRedirects(false)
       .cookieJar(CookieJar.NO_COOKIES)
       .retryOnConnectionFailure(false)
+      // OkHttp's own 10 s connect, read and write time-outs would end a slow but timely answer
+      // before the caller's limit: the call time-out set per request is the only one.
+      .connectTimeout(0, TimeUnit.MILLISECONDS)
+      .readTimeout(0, TimeUnit.MILLISECONDS)
+      .writeTimeout(0, TimeUnit.MILLISECONDS)
       // Idle connections are dropped at once: no connection is reused between requests.
       .connectionPool(ConnectionPool(0, 1, TimeUnit.MILLISECONDS))
       .protocols(listOf(Protocol.HTTP_1_1))

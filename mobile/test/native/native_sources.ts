@@ -1,0 +1,156 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { app, nodeModules, reactNative, read, run, temporaryDir } from "./tools";
+
+/** The app's codegen configuration in package.json. */
+export const codegen = JSON.parse(read("package.json")).codegenConfig as {
+  readonly name: string;
+  readonly jsSrcsDir: string;
+  readonly android: { readonly javaPackageName: string };
+  readonly ios: { readonly modulesProvider: Record<string, string> };
+};
+
+/** One parameter of a native method: its type without nullability, and whether it takes null. */
+export type Param = { readonly type: string; readonly nullable: boolean };
+/** One method of a module: its name and its parameters. */
+export type Method = { readonly name: string; readonly params: readonly Param[] };
+
+/** Comments stripped, so that commented-out code is not read as code. */
+export function withoutComments(source: string): string {
+  return source.replace(/\/\*[\s\S]*?\*\//g, "").replace(/(^|[^:"])\/\/.*$/gm, "$1");
+}
+
+const kotlinTypeOfJava: Record<string, string> = {
+  String: "String",
+  double: "Double",
+  boolean: "Boolean",
+  int: "Int",
+  ReadableArray: "ReadableArray",
+  ReadableMap: "ReadableMap",
+  Promise: "Promise",
+  Callback: "Callback",
+};
+
+/** The abstract methods of a generated Java spec, parameter types as Kotlin names them. */
+export function javaAbstractMethods(java: string): Method[] {
+  return [...java.matchAll(/public abstract \w+ (\w+)\(([^)]*)\);/g)].map((match) => ({
+    name: match[1]!,
+    params: match[2]!
+      .split(",")
+      .map((param) => param.trim())
+      .filter(Boolean)
+      .map((param) => {
+        const words = param.split(/\s+/);
+        const type = words.at(-2)!;
+        return { type: kotlinTypeOfJava[type] ?? type, nullable: words.includes("@Nullable") };
+      }),
+  }));
+}
+
+/**
+ * The `override fun` members of a Kotlin file's top-level class, found at the class body's
+ * indentation (those of objects nested in its methods are deeper).
+ */
+export function kotlinOverrides(kotlin: string): Method[] {
+  return [...withoutComments(kotlin).matchAll(/^ {2}override fun (\w+)\(([^)]*)\)/gm)].map((match) => ({
+    name: match[1]!,
+    params: match[2]!
+      .split(",")
+      .map((param) => param.trim())
+      .filter(Boolean)
+      .map((param) => {
+        const type = param.split(":")[1]!.trim();
+        return { type: type.replace(/\?$/, ""), nullable: type.endsWith("?") };
+      }),
+  }));
+}
+
+/** The body of `fun name(...)` in Kotlin source, braces balanced. */
+export function kotlinFunctionBody(kotlin: string, name: string): string {
+  const code = withoutComments(kotlin);
+  const start = new RegExp(`fun ${name}\\([^)]*\\)[^{=]*\\{`).exec(code);
+  if (!start) throw new Error(`No function ${name} with a block body.`);
+  let depth = 1;
+  let index = start.index + start[0].length;
+  while (depth > 0 && index < code.length) {
+    if (code[index] === "{") depth++;
+    if (code[index] === "}") depth--;
+    index++;
+  }
+  return code.slice(start.index + start[0].length, index - 1);
+}
+
+/** Objective-C selectors of the method declarations or definitions in `source`. */
+export function selectors(source: string): string[] {
+  const code = withoutComments(source);
+  return [...code.matchAll(/^\s*-\s*\(([^;{]*?)(?=[;{])/gm)].map((match) => {
+    let signature = match[1]!;
+    // Drop the parenthesised types, innermost first, leaving the selector's parts.
+    while (/\([^()]*\)/.test(signature)) signature = signature.replace(/\([^()]*\)/g, " ");
+    const parts = [...signature.matchAll(/(?<![:\w])(\w+)\s*:(?!:)/g)].map((part) => part[1]);
+    return parts.length === 0 ? signature.trim().split(/\s+/)[0]! : `${parts.join(":")}:`;
+  });
+}
+
+let androidOut: string | undefined;
+/** What the Gradle plugin generates from src/native: the schema, then the Java specs. */
+export function generatedJavaSpec(module: string): string {
+  if (!androidOut) {
+    const out = temporaryDir("codegen-android");
+    run("node", [
+      join(nodeModules, "@react-native/codegen/lib/cli/combine/combine-js-to-schema-cli.js"),
+      "--platform",
+      "android",
+      join(out, "schema.json"),
+      join(app, codegen.jsSrcsDir),
+    ]);
+    run("node", [
+      join(reactNative, "scripts/generate-specs-cli.js"),
+      "--platform",
+      "android",
+      "--schemaPath",
+      join(out, "schema.json"),
+      "--outputDir",
+      out,
+      "--libraryName",
+      codegen.name,
+      "--javaPackageName",
+      codegen.android.javaPackageName,
+    ]);
+    androidOut = out;
+  }
+  const path = join(androidOut, "java", ...codegen.android.javaPackageName.split("."));
+  return readFileSync(join(path, `Native${module}Spec.java`), "utf8");
+}
+
+let iosOut: string | undefined;
+/** What `pod install` generates for the app: the ObjC++ specs and the module providers. */
+export function generatedIos(file: string): string {
+  if (!iosOut) {
+    const out = temporaryDir("codegen-ios");
+    run(join(nodeModules, ".bin/react-native"), [
+      "codegen",
+      "--platform",
+      "ios",
+      "--outputPath",
+      out,
+    ]);
+    iosOut = join(out, "build/generated/ios/ReactCodegen");
+  }
+  return readFileSync(join(iosOut, file), "utf8");
+}
+
+/** The methods of the generated ObjC protocol of a module. */
+export function generatedProtocol(module: string): string {
+  const header = generatedIos(`${codegen.name}/${codegen.name}.h`);
+  const protocol = new RegExp(`@protocol Native${module}Spec <[^>]*>([\\s\\S]*?)@end`).exec(header);
+  if (!protocol) throw new Error(`Codegen made no protocol Native${module}Spec.`);
+  return protocol[1]!;
+}
+
+/** The module name a JavaScript spec file looks up with TurboModuleRegistry. */
+export function jsModuleName(specFile: string): string {
+  const name = /TurboModuleRegistry\.get(?:Enforcing)?<Spec>\("(\w+)"\)/.exec(read(specFile))?.[1];
+  if (!name) throw new Error(`${specFile} looks up no module by name.`);
+  return name;
+}
