@@ -40,16 +40,14 @@ jest.mock("react-native-vision-camera", () => ({
   useCameraDevice: () => undefined,
   useCodeScanner: (scanner: unknown) => scanner,
 }));
-jest.mock("../../src/native/NativeZubHost", () => ({
-  __esModule: true,
-  default: {
-    invokeMethod: jest.fn(() => Promise.resolve("null")),
-    answerFileChooser: jest.fn(),
-    exitApp: jest.fn(),
-    addListener: jest.fn(),
-    removeListeners: jest.fn(),
-  },
-}));
+// The app's own module is looked up by the real NativeZubHost, so a stand-in registered under
+// another name than the native code registers leaves the shell without it.
+{
+  const { NativeModules, Platform } = jest.requireActual("react-native");
+  const { registeredZubHostName, zubHostStandIn } = jest.requireActual("./zub_native");
+  NativeModules[registeredZubHostName(Platform.OS === "android" ? "android" : "ios")] =
+    zubHostStandIn();
+}
 
 // react-native-wechat-lib has no jest mock: a stand-in registered under the name its native code
 // registers on the running system.

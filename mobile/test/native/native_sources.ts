@@ -52,17 +52,19 @@ export function javaAbstractMethods(java: string): Method[] {
  * indentation (those of objects nested in its methods are deeper).
  */
 export function kotlinOverrides(kotlin: string): Method[] {
-  return [...withoutComments(kotlin).matchAll(/^ {2}override fun (\w+)\(([^)]*)\)/gm)].map((match) => ({
-    name: match[1]!,
-    params: match[2]!
-      .split(",")
-      .map((param) => param.trim())
-      .filter(Boolean)
-      .map((param) => {
-        const type = param.split(":")[1]!.trim();
-        return { type: type.replace(/\?$/, ""), nullable: type.endsWith("?") };
-      }),
-  }));
+  return [...withoutComments(kotlin).matchAll(/^ {2}override fun (\w+)\(([^)]*)\)/gm)].map(
+    (match) => ({
+      name: match[1]!,
+      params: match[2]!
+        .split(",")
+        .map((param) => param.trim())
+        .filter(Boolean)
+        .map((param) => {
+          const type = param.split(":")[1]!.trim();
+          return { type: type.replace(/\?$/, ""), nullable: type.endsWith("?") };
+        }),
+    }),
+  );
 }
 
 /** The body of `fun name(...)` in Kotlin source, braces balanced. */

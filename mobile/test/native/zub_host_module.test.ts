@@ -56,7 +56,8 @@ describe.each(androidModules)("the app's native module $name on Android", (modul
       // A parameter that JavaScript may pass as null must take null in Kotlin too: Kotlin checks
       // a non-null parameter on entry and throws.
       method.params.forEach((param, index) => {
-        if (param.nullable) expect([method.name, override?.params[index]?.nullable]).toEqual([method.name, true]);
+        if (param.nullable)
+          expect([method.name, override?.params[index]?.nullable]).toEqual([method.name, true]);
       });
     }
   });
@@ -69,12 +70,19 @@ describe.each(androidModules)("the app's native module $name on Android", (modul
 
   it("is provided by its package as a TurboModule under its name", () => {
     expect(packageSource).toMatch(
-      new RegExp(`if \\(name == ${module.name}Module\\.NAME\\) ${module.name}Module\\(reactContext\\)`),
+      new RegExp(
+        `if \\(name == ${module.name}Module\\.NAME\\) ${module.name}Module\\(reactContext\\)`,
+      ),
     );
     const info = /ReactModuleInfo\(([^)]*)\)/.exec(packageSource)?.[1] ?? "";
     const args = info
       .split("\n")
-      .map((line) => line.replace(/\/\/.*$/, "").trim().replace(/,$/, ""))
+      .map((line) =>
+        line
+          .replace(/\/\/.*$/, "")
+          .trim()
+          .replace(/,$/, ""),
+      )
       .filter(Boolean);
     // name, className, canOverrideExistingModule, needsEagerInit, isCxxModule, isTurboModule
     expect(args).toEqual([
@@ -100,7 +108,9 @@ describe("ZubHost's threads and events on Android", () => {
   it("finishes the activity and ends the process on the UI thread", () => {
     // Module methods run on the native-modules thread; the activity belongs to the UI thread.
     const exit = kotlinFunctionBody(kotlin, "exitApp");
-    expect(exit).toMatch(/UiThreadUtil\.runOnUiThread\s*\{[\s\S]*finishAffinity\(\)[\s\S]*exitProcess/);
+    expect(exit).toMatch(
+      /UiThreadUtil\.runOnUiThread\s*\{[\s\S]*finishAffinity\(\)[\s\S]*exitProcess/,
+    );
   });
 
   it("hands the file chooser's answer to the web view on the UI thread", () => {
@@ -113,12 +123,14 @@ describe("ZubHost's threads and events on Android", () => {
     const constants = Object.fromEntries(
       [...kotlin.matchAll(/const val (\w+) = "([^"]*)"/g)].map((match) => [match[1], match[2]]),
     );
-    const emitted = [...kotlin.matchAll(/emitEvent\(\s*("?)(\w+)\1,\s*Arguments\.createMap\(\)\.apply\s*\{([^}]*)\}/g)].map(
-      (match) => ({
-        name: match[1] ? match[2] : constants[match[2]!],
-        fields: [...match[3]!.matchAll(/put\w+\("(\w+)"/g)].map((field) => field[1]).sort(),
-      }),
-    );
+    const emitted = [
+      ...kotlin.matchAll(
+        /emitEvent\(\s*("?)(\w+)\1,\s*Arguments\.createMap\(\)\.apply\s*\{([^}]*)\}/g,
+      ),
+    ].map((match) => ({
+      name: match[1] ? match[2] : constants[match[2]!],
+      fields: [...match[3]!.matchAll(/put\w+\("(\w+)"/g)].map((field) => field[1]).sort(),
+    }));
     const hostEvents = read("src/native/host_module.ts");
     const hostEventName = /export const hostEventName = "(\w+)"/.exec(hostEvents)?.[1];
     const hostEventFields = /interface HostEvent \{([^}]*)\}/.exec(hostEvents)?.[1] ?? "";

@@ -8,7 +8,7 @@ import {
   withoutComments,
 } from "./native_sources";
 import { XcodeProject } from "./pbxproj";
-import { read, reactNative } from "./tools";
+import { reactNative, read } from "./tools";
 
 const kotlin = withoutComments(read("android/app/src/main/java/com/app/zub/http/ZubHttpModule.kt"));
 const swift = withoutComments(read("ios/ZubShell/ZubHttp.swift"));
@@ -16,9 +16,11 @@ const objc = withoutComments(read("ios/ZubShell/ZubHttp.m"));
 
 /** The reasons the shell's relay knows, as its core declares them. */
 const failureReasons = [
-  ...(/new Set<HttpFailureReason>\(\[([^\]]*)\]\)/.exec(
-    read("../src/http_client/exchange_error.ts"),
-  )?.[1] ?? "").matchAll(/"([\w-]+)"/g),
+  ...(
+    /new Set<HttpFailureReason>\(\[([^\]]*)\]\)/.exec(
+      read("../src/http_client/exchange_error.ts"),
+    )?.[1] ?? ""
+  ).matchAll(/"([\w-]+)"/g),
 ]
   .map((match) => match[1]!)
   .sort();
@@ -52,8 +54,12 @@ describe("ZubHttp's OkHttp client on Android", () => {
     const send = kotlinFunctionBody(kotlin, "send");
     expect(send.indexOf("calls[key] = call")).toBeGreaterThan(-1);
     expect(send.indexOf("calls[key] = call")).toBeLessThan(send.indexOf("call.enqueue("));
-    expect(kotlinFunctionBody(kotlin, "cancel")).toMatch(/calls\.remove\(id\.toInt\(\)\)\?\.cancel\(\)/);
-    expect(kotlinFunctionBody(kotlin, "invalidate")).toMatch(/calls\.values\.forEach \{ it\.cancel\(\) \}/);
+    expect(kotlinFunctionBody(kotlin, "cancel")).toMatch(
+      /calls\.remove\(id\.toInt\(\)\)\?\.cancel\(\)/,
+    );
+    expect(kotlinFunctionBody(kotlin, "invalidate")).toMatch(
+      /calls\.values\.forEach \{ it\.cancel\(\) \}/,
+    );
   });
 });
 
@@ -151,7 +157,10 @@ function swiftObjcMethods(source: string): ObjcMethod[] {
       .map((param) => param.trim())
       .filter(Boolean)
       .map((param) => {
-        const type = param.slice(param.indexOf(":") + 1).replace("@escaping", "").trim();
+        const type = param
+          .slice(param.indexOf(":") + 1)
+          .replace("@escaping", "")
+          .trim();
         const optional = type.endsWith("?");
         const base = type.replace(/\?$/, "");
         return { type: swiftToObjc[base] ?? base, nullable: optional };
@@ -189,7 +198,11 @@ describe("ZubHttp on iOS, found through React Native's interop layer for older m
       const own = exported.find((candidate) => candidate.selector === method.selector)!;
       method.args.forEach((arg, index) => {
         const mine = own.args[index]!;
-        expect([method.selector, index, accepts(mine, arg)]).toEqual([method.selector, index, true]);
+        expect([method.selector, index, accepts(mine, arg)]).toEqual([
+          method.selector,
+          index,
+          true,
+        ]);
         if (!mine.type.endsWith("Block") && mine.type !== "double") {
           expect(convert).toMatch(new RegExp(`\\+ \\([^)]*\\)${mine.type}:\\(id\\)json;`));
         }
@@ -204,7 +217,8 @@ describe("ZubHttp on iOS, found through React Native's interop layer for older m
       expect(own?.args.map((arg) => arg.type)).toEqual(method.args.map((arg) => arg.type));
       // An argument that can be nil must be optional in Swift, or bridging it traps.
       method.args.forEach((arg, index) => {
-        if (arg.nullable) expect([method.selector, own?.args[index]?.nullable]).toEqual([method.selector, true]);
+        if (arg.nullable)
+          expect([method.selector, own?.args[index]?.nullable]).toEqual([method.selector, true]);
       });
     }
   });
@@ -221,8 +235,12 @@ describe("ZubHttp on iOS, found through React Native's interop layer for older m
   });
 
   it("passes on no content-encoding of a body that URLSession has already decoded", () => {
-    const answer = /for \(name, value\) in response\.allHeaderFields \{([\s\S]*?)\n {6}\}/.exec(swift)?.[1];
-    expect(answer).toMatch(/"content-encoding" && Exchange\.decodedByURLSession\(text\) \{ continue \}/);
+    const answer = /for \(name, value\) in response\.allHeaderFields \{([\s\S]*?)\n {6}\}/.exec(
+      swift,
+    )?.[1];
+    expect(answer).toMatch(
+      /"content-encoding" && Exchange\.decodedByURLSession\(text\) \{ continue \}/,
+    );
     const codings = /codingsURLSessionDecodes: Set<String> = \[([^\]]*)\]/.exec(swift)?.[1];
     expect(codings?.match(/"\w+"/g)?.sort()).toEqual(['"br"', '"deflate"', '"gzip"']);
   });
