@@ -156,3 +156,37 @@ export function jsModuleName(specFile: string): string {
   if (!name) throw new Error(`${specFile} looks up no module by name.`);
   return name;
 }
+
+export type ObjcArg = { readonly type: string; readonly nullable: boolean };
+export type ObjcMethod = { readonly selector: string; readonly args: readonly ObjcArg[] };
+
+/**
+ * An argument type as React Native's method-signature parser reads it: nullability apart, the
+ * pointer star dropped, a typed array named after its element (NSArray<NSString *> is
+ * NSStringArray, the name of RCTConvert's converter).
+ */
+export function objcArg(text: string): ObjcArg {
+  const nullable = /\b(nullable|_Nullable|__nullable)\b/.test(text);
+  const bare = text.replace(/\b(nullable|nonnull|_Nullable|_Nonnull|__nullable|__nonnull)\b/g, "");
+  const match = /^\s*(\w+)\s*(?:<\s*(\w+)\s*\*?\s*>)?\s*\*?\s*$/.exec(bare);
+  // A C++ type (getTurboModule's parameters) is kept as written.
+  if (!match) return { type: bare.trim(), nullable };
+  const [, type, element] = match;
+  const name = type === "NSArray" && element && element !== "id" ? `${element}Array` : type!;
+  return { type: name, nullable };
+}
+
+export function objcMethod(signature: string): ObjcMethod {
+  const parts = [...signature.matchAll(/(\w+)\s*:\s*\(([^()]*)\)\s*\w+/g)];
+  return {
+    selector: parts.map((part) => `${part[1]}:`).join(""),
+    args: parts.map((part) => objcArg(part[2]!)),
+  };
+}
+
+/** The Objective-C methods declared or defined in `source`, as the runtime's parser reads them. */
+export function objcMethods(source: string): ObjcMethod[] {
+  return [...withoutComments(source).matchAll(/^\s*-\s*\([^)]*\)\s*([^;{]*)/gm)].map((match) =>
+    objcMethod(match[1]!),
+  );
+}

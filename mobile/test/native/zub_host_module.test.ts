@@ -9,6 +9,7 @@ import {
   jsModuleName,
   kotlinFunctionBody,
   kotlinOverrides,
+  objcMethods,
   selectors,
 } from "./native_sources";
 import { XcodeProject } from "./pbxproj";
@@ -159,6 +160,16 @@ describe("the app's native module ZubHost on iOS", () => {
     expect(selectors(protocol).length).toBeGreaterThan(0);
     for (const selector of selectors(protocol)) expect(implemented).toContain(selector);
     expect(implemented).toContain("getTurboModule:");
+  });
+
+  it("takes each argument as the type the generated protocol declares", () => {
+    // The compiler only warns about a conflicting parameter type; a double read as an object
+    // pointer crashes at the first call.
+    const implemented = objcMethods(module);
+    for (const method of objcMethods(protocol)) {
+      const own = implemented.find((candidate) => candidate.selector === method.selector);
+      expect([method.selector, own?.args]).toEqual([method.selector, method.args]);
+    }
   });
 
   it("is exported under the name the JavaScript side looks up, and provided to the runtime", () => {

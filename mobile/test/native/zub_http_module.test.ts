@@ -4,6 +4,9 @@ import {
   generatedProtocol,
   jsModuleName,
   kotlinFunctionBody,
+  type ObjcArg,
+  type ObjcMethod,
+  objcMethod,
   selectors,
   withoutComments,
 } from "./native_sources";
@@ -102,32 +105,6 @@ function macroArguments(source: string, macro: string): string[] {
     }
   }
   return found;
-}
-
-type ObjcArg = { readonly type: string; readonly nullable: boolean };
-type ObjcMethod = { readonly selector: string; readonly args: readonly ObjcArg[] };
-
-/**
- * An argument type as React Native's method-signature parser reads it: nullability apart, the
- * pointer star dropped, a typed array named after its element (NSArray<NSString *> is
- * NSStringArray, the name of RCTConvert's converter).
- */
-function objcArg(text: string): ObjcArg {
-  const nullable = /\b(nullable|_Nullable|__nullable)\b/.test(text);
-  const bare = text.replace(/\b(nullable|nonnull|_Nullable|_Nonnull|__nullable|__nonnull)\b/g, "");
-  const match = /^\s*(\w+)\s*(?:<\s*(\w+)\s*\*?\s*>)?\s*\*?\s*$/.exec(bare);
-  if (!match) throw new Error(`Cannot read the Objective-C type ${text}.`);
-  const [, type, element] = match;
-  const name = type === "NSArray" && element && element !== "id" ? `${element}Array` : type!;
-  return { type: name, nullable };
-}
-
-function objcMethod(signature: string): ObjcMethod {
-  const parts = [...signature.matchAll(/(\w+)\s*:\s*\(([^()]*)\)\s*\w+/g)];
-  return {
-    selector: parts.map((part) => `${part[1]}:`).join(""),
-    args: parts.map((part) => objcArg(part[2]!)),
-  };
 }
 
 /** Whether the runtime can hand a value of the spec's type to an argument of the module's. */
