@@ -1,5 +1,6 @@
 import { cpSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join, relative, sep } from "node:path";
+import { assetFolder } from "../../../src/assets/asset_key";
 import { XcodeProject } from "./pbxproj";
 import { app, filesUnder, read, run, temporaryDir } from "./tools";
 
@@ -94,9 +95,14 @@ describe("the packaged web application", () => {
     expect(readFileSync(join(inProject, "index.html"), "utf8")).toBe("index.html");
   });
 
-  it("is read on iOS from the bundle's folder under the asset key", () => {
-    expect(read("src/services/bytes_io.ts")).toMatch(
-      /readFileBytes\(`\$\{MainBundlePath\}\/\$\{key\}`\)/,
-    );
+  it("is read on both systems from the folder the packaging writes", () => {
+    const reader = read("src/services/packaged_assets.ts");
+    expect(reader).toMatch(/\[assetFolder, \.\.\.names\]\.join\("\/"\)/);
+    expect(reader).toMatch(/\[MainBundlePath, assetFolder, \.\.\.names\]\.join\("\/"\)/);
+    const project = new XcodeProject();
+    const [folder] = project
+      .filesOfPhase("ZubShell", "PBXResourcesBuildPhase")
+      .filter(({ ref }) => ref.lastKnownFileType === "folder");
+    expect([assetFolder, folder?.ref.path]).toEqual(["case", "case"]);
   });
 });
