@@ -8,6 +8,7 @@ import { createImagePickerFactory } from "../../desktop/services/image_picker.js
 import type { PhotoOptions } from "../../src/platform/pickers.js";
 import { fakeCameraArgs, jpegSize, noiseFrame, writeY4m } from "./fixtures/camera/frames.js";
 import { type PageWindowWorld, startPageWindows } from "./fixtures/camera/page_windows.js";
+import { clickClosing } from "./harness/click_closing.js";
 
 const photoOptions: PhotoOptions = {
   source: "camera",
@@ -41,7 +42,7 @@ describe("the camera screen", () => {
     const photo = createImagePickerFactory(world.context).create().pickImage(photoOptions);
     const window = await opened;
     await window.page.waitForSelector("#capture:not([disabled])");
-    await window.page.click("#capture");
+    await clickClosing(window.page, "#capture");
     const file = await photo;
     expect(file?.path).toMatch(/^\/.*\.jpg$/);
     const bytes = await file!.readBytes();
@@ -50,7 +51,7 @@ describe("the camera screen", () => {
   });
 
   it.each([
-    ["the cancel control", (page: import("puppeteer-core").Page) => page.click("#cancel")],
+    ["the cancel control", (page: import("puppeteer-core").Page) => clickClosing(page, "#cancel")],
     ["closing the window", (page: import("puppeteer-core").Page) => page.close()],
   ])("gives no photo after %s", async (_case, leave) => {
     const opened = world.nextWindow("相机");
@@ -90,7 +91,7 @@ describe("the scanner screen", () => {
     void scanner.start(["all"]);
     const window = await opened;
     await window.page.waitForFunction(() => document.querySelector("video")!.videoWidth > 0);
-    await window.page.click("#cancel");
+    await clickClosing(window.page, "#cancel");
     await ended;
     expect(events).toEqual([]);
   });

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BridgeReply, bridgePage } from "./fixtures/camera/bridge_page.js";
 import { fakeCameraArgs, jpegSize, noiseFrame, writeY4m } from "./fixtures/camera/frames.js";
 import { windowWith } from "./fixtures/camera/shell_windows.js";
+import { clickClosing } from "./harness/click_closing.js";
 import { startTestShell, type TestShell } from "./harness/in_process_shell.js";
 import { type PageServer, startPageServer } from "./harness/page_server.js";
 import { waitFor } from "./harness/wait.js";
@@ -62,7 +63,7 @@ describe("takePhoto on the desktop camera", () => {
     const camera = await windowWith(test.shell.browser, "#capture:not([disabled])");
     const started = performance.now();
     loop.enable();
-    await camera.click("#capture");
+    await clickClosing(camera, "#capture");
     await request.arrived();
     const elapsed = performance.now() - started;
     loop.disable();
@@ -88,7 +89,7 @@ describe("takePhoto on the desktop camera", () => {
   it('answers "no image" when the camera screen is cancelled', async () => {
     const request = await ask("takePhoto", "p2");
     const camera = await windowWith(test.shell.browser, "#capture:not([disabled])");
-    await camera.click("#cancel");
+    await clickClosing(camera, "#cancel");
     expect((await request.reply()).data).toEqual({ status: "fail", result: "no image" });
   });
 });
@@ -97,7 +98,7 @@ describe("scanCode on the desktop scanner", () => {
   it('answers "scan cancelled" when the person leaves the scanner without a code', async () => {
     const request = await ask("scanCode", "s1");
     const scanner = await windowWith(test.shell.browser, "#frame");
-    await scanner.click("#cancel");
+    await clickClosing(scanner, "#cancel");
     expect((await request.reply()).data).toEqual({ status: "fail", result: "scan cancelled" });
   });
 });

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createFilePicker } from "../../desktop/services/file_picker.js";
 import type { FilePickOptions, PickFileType } from "../../src/platform/pickers.js";
 import { type PageWindowWorld, startPageWindows } from "./fixtures/camera/page_windows.js";
+import { clickClosing } from "./harness/click_closing.js";
 
 let pictures: string;
 let world: PageWindowWorld;
@@ -66,7 +67,7 @@ describe("the shell's file browser", () => {
     const { page, picked } = await openBrowser(options(type, false));
     const shown = await shownNames(page);
     expect(shown).toEqual(names);
-    await page.click("#cancel");
+    await clickClosing(page, "#cancel");
     await expect(picked).resolves.toBeUndefined();
   });
 
@@ -74,7 +75,7 @@ describe("the shell's file browser", () => {
     const { page, picked } = await openBrowser(options("image", true));
     await clickEntry(page, "a.jpg");
     await clickEntry(page, "b photo.PNG");
-    await page.click("#open");
+    await clickClosing(page, "#open");
     const files = await picked;
     expect(files?.map((file) => file.path)).toEqual([
       join(pictures, "a.jpg"),
@@ -91,7 +92,7 @@ describe("the shell's file browser", () => {
       `#entries li[data-path=${JSON.stringify(join(pictures, "holiday trip", "c.jpeg"))}]`,
     );
     await clickEntry(page, "holiday trip/c.jpeg");
-    await page.click("#open");
+    await clickClosing(page, "#open");
     expect((await picked)?.map((file) => file.path)).toEqual([
       join(pictures, "holiday trip", "c.jpeg"),
     ]);
