@@ -1,5 +1,6 @@
 import { mkdir, writeFile } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
+import { createServer as createNetServer } from "node:net";
 import { join } from "node:path";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { startTestShell, type TestShell } from "./harness/in_process_shell.js";
@@ -12,10 +13,20 @@ let port: number;
 let squatterRequests = 0;
 let test: TestShell;
 
+function freeOnIpv4Loopback(port: number): Promise<boolean> {
+  const probe = createNetServer();
+  return new Promise((resolve) => {
+    probe.once("error", () => resolve(false));
+    probe.listen(port, "127.0.0.1", () => probe.close(() => resolve(true)));
+  });
+}
+
 /** Another local program listening on [::1] at the port the shell has remembered. */
 async function squatOnIpv6Loopback(): Promise<{ server: Server; port: number }> {
   for (let attempt = 0; attempt < 20; attempt++) {
     const candidate = 30000 + Math.floor(Math.random() * 10000);
+    // The shell must be able to take the port on 127.0.0.1, or it moves to another one.
+    if (!(await freeOnIpv4Loopback(candidate))) continue;
     const server = createServer((_request, response) => {
       squatterRequests += 1;
       response.writeHead(200, { "content-type": "text/html" }).end("<title>squatter</title>");
