@@ -50,6 +50,7 @@ export type * from "./permissions.js";
 export type * from "./pickers.js";
 export type * from "./preferences.js";
 export type * from "./scanner.js";
+export type * from "./sockets.js";
 export type * from "./stream.js";
 export type * from "./system.js";
 export type * from "./ui.js";

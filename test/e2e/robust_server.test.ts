@@ -159,10 +159,8 @@ describe("malformed requests", () => {
     const { answer, reachedRemote } = await attack(bytes, true);
     expect(reachedRemote).toEqual([]);
     expect(answer.closed).toBe(true);
-    if (answer.status !== undefined && answer.status !== 200) {
-      expect(answer.status).toBeGreaterThanOrEqual(400);
-      expect(answer.status).toBeLessThan(500);
-    }
+    // Nothing is served: the answer, if any, is one of the server's refusals.
+    expect([undefined, 400, 408, 413, 431, 501, 505]).toContain(answer.status);
     await expectStillServing();
   });
 });

@@ -1,0 +1,384 @@
+import type { ServerRequest } from "../../platform/http.js";
+import type { ByteSocket } from "../../platform/sockets.js";
+import type { Admission, Place, PlaceHolder } from "./admission.js";
+import { concatBytes } from "./bytes.js";
+import type { HttpServerLimits } from "./limits.js";
+import {
+  type BodyFraming,
+  HttpRefusal,
+  headerValues,
+  type ParserSink,
+  type RequestHead,
+  RequestParser,
+} from "./request_parser.js";
+import { BufferedResponse, continueResponse, refusalResponse } from "./response.js";
+import { ResponseWriter } from "./response_writer.js";
+
+export interface ConnectionContext {
+  readonly limits: HttpServerLimits;
+  readonly admission: Admission;
+  /** Whether the body of a request with this method is kept for the handler. */
+  readonly keepsBody: (method: string) => boolean;
+  readonly deliver: (request: ServerRequest) => void;
+  readonly gone: (connection: HttpConnection) => void;
+}
+
+/** One request on a connection, from its head to the end of its response. */
+interface Exchange {
+  readonly head: RequestHead;
+  /** The kept body's pieces; undefined when the body is read past and dropped. */
+  readonly body: Uint8Array[] | undefined;
+  bodyBytes: number;
+  /** The whole body has arrived, intact. */
+  complete: boolean;
+  continueSent: boolean;
+  stage: "waiting" | "admitting" | "handling" | "writing";
+  place: Place | undefined;
+  response: BufferedResponse | undefined;
+}
+
+type TimerPhase = "idle" | "head" | "body" | "writing" | "linger" | "none";
+
+const now = Date.now;
+
+/**
+ * One client connection. A request is handed to the handler only once its body has arrived
+ * intact, and one at a time: the next is handed over when the response before it has been sent,
+ * so pipelined requests are answered in the order they came. Malformed framing is answered with
+ * its refusal after the requests before it, and nothing after it is read.
+ */
+export class HttpConnection implements ParserSink, PlaceHolder {
+  readonly #parser: RequestParser;
+  readonly #writer: ResponseWriter;
+  readonly #queue: Exchange[] = [];
+  #refusal: HttpRefusal | undefined;
+  /** The client sent its last byte; nothing more will arrive. */
+  #peerEnded = false;
+  /** No further request is taken (the last one asked to close, or the server is closing). */
+  #closeAfterCurrent = false;
+  #ending = false;
+  #gone = false;
+  #paused = false;
+  #cancelAdmission: (() => void) | undefined;
+  #phase: TimerPhase = "none";
+  #deadline = 0;
+  #timer: ReturnType<typeof setTimeout> | undefined;
+  #timerAt = 0;
+
+  constructor(
+    private readonly socket: ByteSocket,
+    private readonly context: ConnectionContext,
+  ) {
+    this.#parser = new RequestParser(this, context.limits.maxHeadBytes);
+    this.#writer = new ResponseWriter(socket, context.limits.writeSliceBytes, () =>
+      this.#onProgress(),
+    );
+    socket.onData((chunk) => this.#onData(chunk));
+    socket.onEnd(() => this.#onPeerEnd());
+    socket.onClose(() => this.#onSocketClosed());
+    socket.onDrain(() => this.#writer.drained());
+    this.#updateTimer();
+  }
+
+  /** Ends the connection once the request in progress, if any, has been answered. */
+  closeWhenIdle(): void {
+    this.#closeAfterCurrent = true;
+    this.#parser.stop();
+    // Only a request already with the handler is finished; those not started yet are dropped.
+    const current = this.#queue[0];
+    this.#queue.length = current !== undefined && current.stage !== "waiting" ? 1 : 0;
+    this.#advance();
+  }
+
+  // Parser results.
+
+  head(head: RequestHead, framing: BodyFraming): void {
+    const keep = framing.kind !== "none" && this.context.keepsBody(head.method);
+    if (keep && framing.kind === "length" && framing.length > this.context.limits.maxBodyBytes) {
+      throw bodyTooLarge(this.context.limits.maxBodyBytes);
+    }
+    this.#queue.push({
+      head,
+      body: keep ? [] : undefined,
+      bodyBytes: 0,
+      complete: false,
+      continueSent: false,
+      stage: "waiting",
+      place: undefined,
+      response: undefined,
+    });
+    if (this.#queue.length > this.context.limits.maxQueuedRequests) this.#setPaused(true);
+  }
+
+  body(chunk: Uint8Array): void {
+    const exchange = this.#queue.at(-1);
+    if (exchange === undefined) return;
+    // Activity keeps a body that is still arriving from timing out.
+    if (this.#phase === "body") this.#deadline = now() + this.context.limits.bodyTimeoutMs;
+    if (exchange.body === undefined) return;
+    exchange.bodyBytes += chunk.length;
+    if (exchange.bodyBytes > this.context.limits.maxBodyBytes) {
+      throw bodyTooLarge(this.context.limits.maxBodyBytes);
+    }
+    exchange.body.push(chunk);
+  }
+
+  end(): void {
+    const exchange = this.#queue.at(-1);
+    if (exchange === undefined) return;
+    exchange.complete = true;
+    // Bytes after a request that closes the connection belong to no request that will be served.
+    if (!wantsKeepAlive(exchange.head)) this.#parser.stop();
+  }
+
+  refused(refusal: HttpRefusal): void {
+    this.#refusal = refusal;
+    // A request whose body was cut off by the refusal is replaced by the refusal itself.
+    const last = this.#queue.at(-1);
+    if (last !== undefined && !last.complete) this.#queue.pop();
+  }
+
+  // Place holder.
+
+  stalledSince(): number | undefined {
+    return this.#writer.stalledSince();
+  }
+
+  evict(): void {
+    this.#destroy();
+  }
+
+  // Events.
+
+  #onData(chunk: Uint8Array): void {
+    if (this.#gone || this.#ending) return;
+    this.#parser.feed(chunk);
+    this.#advance();
+  }
+
+  #onPeerEnd(): void {
+    this.#peerEnded = true;
+    this.#parser.stop();
+    // A request cut off by the end of the input will never be whole: it is dropped unanswered.
+    const last = this.#queue.at(-1);
+    if (last !== undefined && !last.complete) this.#queue.pop();
+    this.#advance();
+  }
+
+  #onSocketClosed(): void {
+    if (this.#gone) return;
+    this.#gone = true;
+    this.#parser.stop();
+    this.#clearTimer();
+    this.#cancelAdmission?.();
+    for (const exchange of this.#queue) exchange.place?.release();
+    this.#queue.length = 0;
+    this.context.gone(this);
+  }
+
+  #onProgress(): void {
+    if (this.#phase === "writing") this.#deadline = now() + this.context.limits.writeStallTimeoutMs;
+  }
+
+  /** Moves the request at the front of the queue on as far as it can go now. */
+  #advance(): void {
+    if (this.#gone || this.#ending) return;
+    const current = this.#queue[0];
+    if (current === undefined) {
+      if (this.#refusal !== undefined) this.#sendRefusal(this.#refusal);
+      else if (this.#peerEnded || this.#closeAfterCurrent) this.#finish();
+      else this.#updateTimer();
+      return;
+    }
+    if (current.stage === "waiting") {
+      if (!current.complete) this.#sendContinue(current);
+      else this.#admit(current);
+    }
+    this.#setPaused(this.#queue.length > this.context.limits.maxQueuedRequests);
+    this.#updateTimer();
+  }
+
+  #sendContinue(exchange: Exchange): void {
+    if (exchange.continueSent || exchange.head.version !== "1.1") return;
+    const expect = headerValues(exchange.head, "expect");
+    if (!expect.some((value) => value.toLowerCase() === "100-continue")) return;
+    exchange.continueSent = true;
+    this.socket.write([continueResponse]);
+  }
+
+  #admit(exchange: Exchange): void {
+    exchange.stage = "admitting";
+    this.#cancelAdmission = this.context.admission.request(this, (place) => {
+      this.#cancelAdmission = undefined;
+      if (this.#gone) {
+        place.release();
+        return;
+      }
+      exchange.place = place;
+      exchange.stage = "handling";
+      this.#updateTimer();
+      this.context.deliver(this.#request(exchange));
+    });
+  }
+
+  #request(exchange: Exchange): ServerRequest {
+    const { head } = exchange;
+    const response = new BufferedResponse(() => this.#onResponseClosed(exchange));
+    exchange.response = response;
+    const pieces = exchange.body;
+    let body: Uint8Array | undefined;
+    return {
+      method: head.method,
+      path: head.path,
+      query: head.query,
+      headers: head.headers,
+      readBody() {
+        if (pieces === undefined) {
+          return Promise.reject(new Error(`The body of a ${head.method} request is not kept.`));
+        }
+        body ??= pieces.length === 0 ? new Uint8Array(0) : concatBytes(pieces);
+        return Promise.resolve(body);
+      },
+      response,
+    };
+  }
+
+  #onResponseClosed(exchange: Exchange): void {
+    const response = exchange.response;
+    if (this.#gone || response === undefined || this.#queue[0] !== exchange) {
+      exchange.place?.release();
+      return;
+    }
+    exchange.stage = "writing";
+    const closeConnection =
+      this.#closeAfterCurrent ||
+      this.#peerEnded ||
+      response.asksToCloseConnection ||
+      !wantsKeepAlive(exchange.head);
+    if (closeConnection) {
+      this.#closeAfterCurrent = true;
+      this.#parser.stop();
+    }
+    this.#writer.send(
+      response.serialize({ closeConnection, withBody: exchange.head.method !== "HEAD" }),
+      () => {
+        exchange.place?.release();
+        exchange.place = undefined;
+        this.#queue.shift();
+        if (closeConnection) this.#finish();
+        else this.#advance();
+      },
+    );
+    this.#updateTimer();
+  }
+
+  #sendRefusal(refusal: HttpRefusal): void {
+    this.#refusal = undefined;
+    this.#writer.send([refusalResponse(refusal.status, refusal.message)], () => this.#finish());
+    this.#updateTimer();
+  }
+
+  /** Closes the sending side after what is queued and drops the connection if the client lingers. */
+  #finish(): void {
+    if (this.#gone || this.#ending) return;
+    this.#ending = true;
+    this.#parser.stop();
+    this.#setPaused(false);
+    this.socket.end();
+    this.#updateTimer();
+  }
+
+  #destroy(): void {
+    if (this.#gone) return;
+    // The places are given back now, not when the socket reports its close.
+    for (const exchange of this.#queue) {
+      exchange.place?.release();
+      exchange.place = undefined;
+    }
+    this.socket.destroy();
+    this.#onSocketClosed();
+  }
+
+  #setPaused(paused: boolean): void {
+    if (paused === this.#paused || this.#gone) return;
+    this.#paused = paused;
+    if (paused) this.socket.pause();
+    else this.socket.resume();
+  }
+
+  // Time-outs: one timer per connection, moved only when a deadline comes nearer.
+
+  #currentPhase(): TimerPhase {
+    if (this.#gone) return "none";
+    if (this.#writer.busy) return "writing";
+    if (this.#ending) return "linger";
+    const current = this.#queue[0];
+    if (current !== undefined && current.stage !== "waiting") return "none";
+    if (this.#parser.inHead) return "head";
+    if (current !== undefined || !this.#parser.betweenRequests) return "body";
+    return "idle";
+  }
+
+  #updateTimer(): void {
+    const phase = this.#currentPhase();
+    if (phase === this.#phase) return;
+    this.#phase = phase;
+    const limits = this.context.limits;
+    const timeouts: Record<TimerPhase, number> = {
+      idle: limits.idleTimeoutMs,
+      head: limits.headTimeoutMs,
+      body: limits.bodyTimeoutMs,
+      writing: limits.writeStallTimeoutMs,
+      linger: limits.lingerMs,
+      none: 0,
+    };
+    if (phase === "none") {
+      this.#clearTimer();
+      return;
+    }
+    this.#deadline = now() + timeouts[phase];
+    if (this.#timer === undefined || this.#deadline < this.#timerAt) this.#schedule(this.#deadline);
+  }
+
+  #schedule(at: number): void {
+    if (this.#timer !== undefined) clearTimeout(this.#timer);
+    this.#timerAt = at;
+    this.#timer = setTimeout(() => this.#onTimer(), Math.max(0, at - now()));
+  }
+
+  #clearTimer(): void {
+    if (this.#timer !== undefined) clearTimeout(this.#timer);
+    this.#timer = undefined;
+  }
+
+  #onTimer(): void {
+    this.#timer = undefined;
+    if (this.#phase === "none" || this.#gone) return;
+    if (now() < this.#deadline) {
+      this.#schedule(this.#deadline);
+      return;
+    }
+    // A head or body that stopped arriving, an idle keep-alive connection, a client that stopped
+    // reading or one that never closed after the end: none of them gets more time.
+    this.#destroy();
+  }
+}
+
+function bodyTooLarge(limit: number): HttpRefusal {
+  return new HttpRefusal(
+    413,
+    `A request body may hold at most ${Math.round(limit / 1048576)} MiB.`,
+  );
+}
+
+function wantsKeepAlive(head: RequestHead): boolean {
+  let keepAlive = head.version === "1.1";
+  for (const value of headerValues(head, "connection")) {
+    for (const part of value.split(",")) {
+      const option = part.trim().toLowerCase();
+      if (option === "close") return false;
+      if (option === "keep-alive") keepAlive = true;
+    }
+  }
+  return keepAlive;
+}

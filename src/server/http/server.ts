@@ -1,0 +1,78 @@
+import type { HttpServerFacility, LocalHttpServer, ServerRequest } from "../../platform/http.js";
+import type { SocketListenerFactory } from "../../platform/sockets.js";
+import { Admission } from "./admission.js";
+import { HttpConnection } from "./connection.js";
+import { defaultHttpServerLimits, type HttpServerLimits } from "./limits.js";
+
+export interface HttpServerOptions {
+  readonly limits?: Partial<HttpServerLimits>;
+  /**
+   * Whether the body of a request with this method is kept for the handler. Any other body is
+   * read past as it arrives, and the request is still handed over only once it has ended intact.
+   * By default only a POST keeps its body: no other method's body is ever relayed.
+   */
+  readonly keepsBody?: (method: string) => boolean;
+}
+
+/** The server listens on the IPv4 loopback interface only: nothing else on the network reaches it. */
+const loopbackAddress = "127.0.0.1";
+
+const onlyPost = (method: string) => method === "POST";
+
+/** The shell's HTTP/1.1 server, over whatever sockets the host provides. */
+export function createHttpServerFacility(
+  sockets: SocketListenerFactory,
+  options: HttpServerOptions = {},
+): HttpServerFacility {
+  const limits: HttpServerLimits = { ...defaultHttpServerLimits, ...options.limits };
+  const keepsBody = options.keepsBody ?? onlyPost;
+  return {
+    async bind(port: number): Promise<LocalHttpServer> {
+      if (!Number.isInteger(port) || port < 1 || port > 65535) {
+        throw new RangeError(`Port ${port} cannot be bound: ports run from 1 to 65535.`);
+      }
+      const connections = new Set<HttpConnection>();
+      const admission = new Admission(limits.maxActiveRequests, limits.pressureStallMs);
+      let listener: ((request: ServerRequest) => void) | undefined;
+      // Requests that arrive before the listener is attached wait for it.
+      const early: ServerRequest[] = [];
+      let closing = false;
+      const context = {
+        limits,
+        admission,
+        keepsBody,
+        deliver(request: ServerRequest) {
+          if (listener !== undefined) listener(request);
+          else early.push(request);
+        },
+        gone(connection: HttpConnection) {
+          connections.delete(connection);
+        },
+      };
+      const listening = await sockets.listen(loopbackAddress, port, (socket) => {
+        if (closing) {
+          socket.destroy();
+          return;
+        }
+        connections.add(new HttpConnection(socket, context));
+      });
+      return {
+        port: listening.port,
+        onRequest(next) {
+          if (listener !== undefined) {
+            throw new Error("The local server already has its request listener.");
+          }
+          listener = next;
+          for (const request of early.splice(0)) next(request);
+        },
+        async close() {
+          closing = true;
+          // Idle keep-alive connections end now; the others after the response in progress.
+          for (const connection of [...connections]) connection.closeWhenIdle();
+          admission.dispose();
+          await listening.close();
+        },
+      };
+    },
+  };
+}

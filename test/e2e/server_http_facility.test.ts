@@ -1,0 +1,47 @@
+import { describe, expect, it } from "vitest";
+import { createHttpServerFacility } from "../../desktop/services/http_server.js";
+import type { LocalHttpServer } from "../../src/platform/http.js";
+import {
+  contractLimits,
+  expectedOf,
+  runWireCase,
+  wireCases,
+} from "../contract/http_server_cases.js";
+import { scenarios } from "../contract/http_server_scenarios.js";
+import { serverContext } from "./fixtures/server/desktop_core.js";
+
+// The server facility's contract on real loopback sockets, through the desktop's node:net adapter.
+
+const facility = createHttpServerFacility(serverContext({}, "/nonexistent"), contractLimits);
+
+async function bindFree(): Promise<LocalHttpServer> {
+  let lastError: unknown;
+  for (let attempt = 0; attempt < 20; attempt += 1) {
+    try {
+      return await facility.bind(40000 + Math.floor(Math.random() * 20000));
+    } catch (error) {
+      lastError = error;
+    }
+  }
+  throw lastError;
+}
+
+describe("requests on the wire", () => {
+  it.each(wireCases.map((wireCase) => [wireCase.name, wireCase] as const))(
+    "%s",
+    async (_name, wireCase) => {
+      expect(await runWireCase(bindFree, wireCase)).toEqual(expectedOf(wireCase));
+    },
+  );
+});
+
+describe("responses, time-outs and bounds", () => {
+  it.each(scenarios.map((scenario) => [scenario.name, scenario] as const))(
+    "%s",
+    async (_name, scenario) => {
+      const { actual, expected } = await scenario.run(bindFree);
+      expect(actual).toEqual(expected);
+    },
+    30_000,
+  );
+});
