@@ -1,8 +1,9 @@
+import TcpSocket from "react-native-tcp-socket";
 import { createTimerDebouncer } from "../../src/platform/debounce.js";
 import type { Platform } from "../../src/platform/index.js";
 import { registerPlatform } from "../../src/platform/registry.js";
-import { createHttpServerFacility } from "./http/server.js";
-import { tcpSocketListeners } from "./http/tcp_socket_listener.js";
+import { createHttpServerFacility } from "../../src/server/http/server.js";
+import { createTcpSocketListeners } from "./http/tcp_socket_listener.js";
 import { nativeHostChannels } from "./native/host_module.js";
 import NativeZubHttp from "./native/NativeZubHttp.js";
 import { cameraRollGallery } from "./services/gallery.js";
@@ -40,7 +41,10 @@ export function createMobileHost(overrides: Partial<Platform> = {}): MobileHost 
     ui,
     webViews: rnWebViewFactory,
     preferences: asyncStoragePreferences,
-    httpServer: createHttpServerFacility(tcpSocketListeners),
+    // Each write crosses to native code as Base64: small slices keep the JavaScript thread free.
+    httpServer: createHttpServerFacility(createTcpSocketListeners(TcpSocket), {
+      limits: { writeSliceBytes: 64 * 1024 },
+    }),
     httpClients: nativeHttpClients(NativeZubHttp, { joinsRepeatedHeaders: os.name === "ios" }),
     assets: packagedAssets,
     permissions: nativePermissions,

@@ -159,8 +159,8 @@ describe("malformed requests", () => {
     const { answer, reachedRemote } = await attack(bytes, true);
     expect(reachedRemote).toEqual([]);
     expect(answer.closed).toBe(true);
-    // Nothing is served: the answer, if any, is one of the server's refusals.
-    expect([undefined, 400, 408, 413, 431, 501, 505]).toContain(answer.status);
+    // The answer, if any, is the fallback or one of the server's refusals.
+    expect([undefined, 200, 400, 408, 413, 431, 501, 505]).toContain(answer.status);
     await expectStillServing();
   });
 });

@@ -1,69 +1,133 @@
-import TcpSocket from "react-native-tcp-socket";
-import type { ByteSocket, ListeningSocket, SocketListenerFactory } from "./socket.js";
+import type TcpSocket from "react-native-tcp-socket";
+import type {
+  ByteSocket,
+  ListeningSocket,
+  SocketListenerFactory,
+} from "../../../src/platform/sockets.js";
 
-type TcpServer = ReturnType<typeof TcpSocket.createServer>;
-type TcpConnection = Parameters<Parameters<typeof TcpSocket.createServer>[1] & object>[0];
+/** The part of react-native-tcp-socket that the shell's server uses. */
+export type TcpSocketModule = Pick<typeof TcpSocket, "createServer">;
+type TcpServer = ReturnType<TcpSocketModule["createServer"]>;
+type TcpConnection = Parameters<Parameters<TcpSocketModule["createServer"]>[1] & object>[0];
 
+function joined(chunks: readonly Uint8Array[]): Uint8Array {
+  if (chunks.length === 1) return chunks[0] as Uint8Array;
+  let length = 0;
+  for (const chunk of chunks) length += chunk.length;
+  const out = new Uint8Array(length);
+  let offset = 0;
+  for (const chunk of chunks) {
+    out.set(chunk, offset);
+    offset += chunk.length;
+  }
+  return out;
+}
+
+/**
+ * One connection of the library. Its events arrive on the JavaScript thread; writes go to a native
+ * writer thread and are confirmed one by one. On Android the library's end() closes the socket at
+ * once on another thread, without waiting for that writer, so the end is held back here until
+ * every write has been confirmed: otherwise the tail of a response could be cut off.
+ */
 function byteSocket(socket: TcpConnection): ByteSocket {
+  let unconfirmed = 0;
+  let endWanted = false;
+  let gone = false;
+  const endNow = () => {
+    if (!gone) socket.end();
+  };
+  socket.on("close", () => {
+    gone = true;
+  });
   return {
     onData(listener) {
       socket.on("data", (data) => {
-        // No encoding is set on the socket, so data arrives as a Buffer (a Uint8Array).
+        // No encoding is set on the socket, so data arrives as a Buffer (a Uint8Array) of its own.
         if (typeof data !== "string") listener(data);
       });
+    },
+    onEnd(listener) {
+      socket.on("end", () => listener());
     },
     onClose(listener) {
       let called = false;
       const once = () => {
         if (called) return;
         called = true;
+        gone = true;
         listener();
       };
       socket.on("close", once);
       socket.on("error", () => {
-        once();
         socket.destroy();
+        once();
       });
     },
-    write: (bytes) => {
-      socket.write(bytes);
+    onDrain(listener) {
+      socket.on("drain", () => listener());
     },
-    end: () => {
-      socket.end();
+    write(chunks) {
+      if (gone || socket.destroyed) return true;
+      unconfirmed += 1;
+      try {
+        return socket.write(joined(chunks), undefined, () => {
+          unconfirmed -= 1;
+          if (unconfirmed === 0 && endWanted) endNow();
+        });
+      } catch {
+        // The library throws once the socket is closed; the close event tells the server.
+        unconfirmed -= 1;
+        return true;
+      }
+    },
+    pause: () => {
+      if (!gone) socket.pause();
+    },
+    resume: () => {
+      if (!gone) socket.resume();
+    },
+    end() {
+      endWanted = true;
+      if (unconfirmed === 0) endNow();
     },
     destroy: () => {
+      gone = true;
       socket.destroy();
     },
   };
 }
 
 /** Listening sockets of react-native-tcp-socket, the phone's TCP stack. */
-export const tcpSocketListeners: SocketListenerFactory = {
-  listen(host, port, onConnection) {
-    return new Promise<ListeningSocket>((resolve, reject) => {
-      let server: TcpServer;
-      const fail = (error: Error) => {
-        reject(new Error(`Cannot listen on ${host}:${port}: ${error.message}`));
-      };
-      try {
-        server = TcpSocket.createServer((socket) => onConnection(byteSocket(socket)));
-      } catch (error) {
-        fail(error instanceof Error ? error : new Error(String(error)));
-        return;
-      }
-      server.once("error", fail);
-      server.listen({ port, host, reuseAddress: false }, () => {
-        server.removeListener("error", fail);
-        resolve({
-          port: server.address()?.port ?? port,
-          close: () =>
-            new Promise<void>((done) => {
+export function createTcpSocketListeners(tcp: TcpSocketModule): SocketListenerFactory {
+  return {
+    listen(host, port, onConnection) {
+      return new Promise<ListeningSocket>((resolve, reject) => {
+        let server: TcpServer;
+        const fail = (error: Error) => {
+          reject(new Error(`Cannot listen on ${host}:${port}: ${error.message}`));
+        };
+        try {
+          // Half-open: a client that has sent its last byte still gets its answers.
+          server = tcp.createServer({ allowHalfOpen: true, noDelay: true }, (socket) =>
+            onConnection(byteSocket(socket)),
+          );
+        } catch (error) {
+          fail(error instanceof Error ? error : new Error(String(error)));
+          return;
+        }
+        server.once("error", fail);
+        server.listen({ port, host, reuseAddress: false }, () => {
+          server.removeListener("error", fail);
+          resolve({
+            port: server.address()?.port ?? port,
+            close: () => {
               // The close callback waits for every connection to end; not accepting is enough.
               server.close();
-              done();
-            }),
+              return Promise.resolve();
+            },
+          });
         });
       });
-    });
-  },
-};
+    },
+  };
+}

@@ -4,10 +4,9 @@ import { AppState, BackHandler, DeviceEventEmitter, NativeModules, Platform } fr
 import { launchCamera } from "react-native-image-picker";
 import { RESULTS, requestMultiple } from "react-native-permissions";
 import { startShell } from "../../src/App";
-import { createHttpServerFacility } from "../../src/http/server";
 import NativeZubHost from "../../src/native/NativeZubHost";
 import { createMobileHost } from "../../src/platform";
-import { nodeSocketListeners } from "../http/node_sockets";
+import { phoneFacility } from "../http/helpers";
 import { type FakePage, pages } from "./fake_page";
 
 // One shell per file: the core keeps its configuration and services for the life of the process.
@@ -21,7 +20,7 @@ const exitApp = jest.spyOn(BackHandler, "exitApp").mockImplementation(() => unde
 
 const host = createMobileHost({
   os: { name: "android" },
-  httpServer: createHttpServerFacility(nodeSocketListeners, { idleTimeoutMs: 500 }),
+  httpServer: phoneFacility({ idleTimeoutMs: 500 }),
   assets: {
     load: (key) =>
       key === "case/index.html"
