@@ -17,22 +17,39 @@ function isHopByHop(name: string): boolean {
   return hopByHopHeaders.has(name) || name.startsWith("proxy-");
 }
 
+/** The header names that the request's Connection header declares to be of this hop only. */
+function connectionOptions(headers: readonly RequestHeader[]): Set<string> {
+  const names = new Set<string>();
+  for (const [name, values] of headers) {
+    if (name.toLowerCase() !== "connection") continue;
+    for (const value of values) {
+      for (const option of value.split(",")) names.add(option.trim().toLowerCase());
+    }
+  }
+  // The remote site is always named, whatever the page's connection said.
+  names.delete("host");
+  return names;
+}
+
 /**
  * Headers of a relayed request, one value per name in the order the server facility lists them.
  * "host" names the remote site, a repeated header keeps its last value and "accept-encoding" is
  * emptied so that the remote body arrives as the page can read it. "content-length" is left to
  * the HTTP client, which frames the body it actually sends: a request relayed without its body
- * must not announce one.
+ * must not announce one. Headers that the Connection header names belong to the page's
+ * connection alone and are dropped with it.
  */
 export function outgoingHeaders(
   headers: readonly RequestHeader[],
   remoteHost: string,
 ): HeaderPair[] {
   const outgoing = new Map<string, string>();
+  const namedInConnection = connectionOptions(headers);
   let acceptEncodingSet = false;
   for (const [name, values] of headers) {
     const lowerName = name.toLowerCase();
     if (isHopByHop(lowerName) || lowerName === "content-length") continue;
+    if (namedInConnection.has(lowerName)) continue;
     if (lowerName === "host") {
       outgoing.set(name, remoteHost);
     } else if (lowerName === "accept-encoding") {
