@@ -40,9 +40,9 @@ export const defaultHttpServerLimits: HttpServerLimits = {
   writeStallTimeoutMs: 30_000,
   maxHeadBytes: 64 * 1024,
   maxBodyBytes: 64 * 1024 * 1024,
-  // The web view opens at most six connections to one host, so the page itself never waits here.
-  maxActiveRequests: 8,
-  pressureStallMs: 2_000,
+  // The web view opens at most six connections to one host: the page alone never waits here.
+  maxActiveRequests: 6,
+  pressureStallMs: 1_000,
   writeSliceBytes: 1024 * 1024,
   maxQueuedRequests: 16,
   lingerMs: 30_000,
