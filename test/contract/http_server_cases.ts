@@ -85,7 +85,7 @@ const refused = (name: string, send: string, status: number): WireCase => ({
   closes: true,
 });
 const chunkedPost = (chunks: string) =>
-  `POST /p HTTP/1.1\r\nHost: x\r\nTransfer-Encoding: chunked\r\n\r\n${chunks}`;
+  `POST /rpx/p HTTP/1.1\r\nHost: x\r\nTransfer-Encoding: chunked\r\n\r\n${chunks}`;
 const long = "a".repeat(70_000);
 
 /** Requests as bytes on the wire, what the server answers and what reaches the handler. */
@@ -107,7 +107,7 @@ export const wireCases: readonly WireCase[] = [
     [
       [
         "a content-length body",
-        "POST /p HTTP/1.1\r\nHost: x\r\nContent-Length: 11\r\n\r\nhello world",
+        "POST /rpx/p HTTP/1.1\r\nHost: x\r\nContent-Length: 11\r\n\r\nhello world",
       ],
       [
         "a chunked body with an extension and a trailer",
@@ -119,14 +119,14 @@ export const wireCases: readonly WireCase[] = [
       name: `${name} in one piece`,
       send: [request],
       statuses: [200],
-      seen: [{ method: "POST", path: "/p", query: undefined, body: "hello world" }],
+      seen: [{ method: "POST", path: "/rpx/p", query: undefined, body: "hello world" }],
       closes: false,
     },
     {
       name: `${name} byte by byte`,
       send: [...request],
       statuses: [200],
-      seen: [{ method: "POST", path: "/p", query: undefined, body: "hello world" }],
+      seen: [{ method: "POST", path: "/rpx/p", query: undefined, body: "hello world" }],
       closes: false,
     },
   ]),
@@ -148,8 +148,17 @@ export const wireCases: readonly WireCase[] = [
     closes: false,
   },
   {
+    name: "a POST to an asset path, read past and not kept, over the kept-body limit",
+    send: [
+      `POST /index.html HTTP/1.1\r\nHost: x\r\nContent-Length: 2000000\r\n\r\n${"d".repeat(2_000_000)}`,
+    ],
+    statuses: [200],
+    seen: [{ method: "POST", path: "/index.html", query: undefined, body: "not kept" }],
+    closes: false,
+  },
+  {
     name: "pipelined requests in order, the slow one first",
-    send: [get("/slow") + get("/fast") + `HEAD /head HTTP/1.1\r\nHost: x\r\n\r\n`],
+    send: [[get("/slow"), get("/fast"), "HEAD /head HTTP/1.1\r\nHost: x\r\n\r\n"].join("")],
     statuses: [200, 200, 200],
     seen: [
       seenGet("/slow"),
@@ -168,12 +177,12 @@ export const wireCases: readonly WireCase[] = [
   {
     name: "a body announced with Expect: 100-continue",
     send: [
-      "POST /p HTTP/1.1\r\nHost: x\r\nExpect: 100-continue\r\nContent-Length: 2\r\n\r\n",
+      "POST /rpx/p HTTP/1.1\r\nHost: x\r\nExpect: 100-continue\r\nContent-Length: 2\r\n\r\n",
       "ok",
     ],
     options: { pauseMs: 100 },
     statuses: [100, 200],
-    seen: [{ method: "POST", path: "/p", query: undefined, body: "ok" }],
+    seen: [{ method: "POST", path: "/rpx/p", query: undefined, body: "ok" }],
     closes: false,
   },
   {
@@ -324,7 +333,7 @@ export const wireCases: readonly WireCase[] = [
   },
   refused(
     "a kept body announced over the limit",
-    "POST /p HTTP/1.1\r\nHost: x\r\nContent-Length: 2000000\r\n\r\n",
+    "POST /rpx/p HTTP/1.1\r\nHost: x\r\nContent-Length: 2000000\r\n\r\n",
     413,
   ),
   refused(

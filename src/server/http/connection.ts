@@ -17,8 +17,8 @@ import { ResponseWriter } from "./response_writer.js";
 export interface ConnectionContext {
   readonly limits: HttpServerLimits;
   readonly admission: Admission;
-  /** Whether the body of a request with this method is kept for the handler. */
-  readonly keepsBody: (method: string) => boolean;
+  /** Whether the body of a request is kept for the handler. */
+  readonly keepsBody: (method: string, path: string) => boolean;
   readonly deliver: (request: ServerRequest) => void;
   readonly gone: (connection: HttpConnection) => void;
 }
@@ -93,7 +93,7 @@ export class HttpConnection implements ParserSink, PlaceHolder {
   // Parser results.
 
   head(head: RequestHead, framing: BodyFraming): void {
-    const keep = framing.kind !== "none" && this.context.keepsBody(head.method);
+    const keep = framing.kind !== "none" && this.context.keepsBody(head.method, head.path);
     if (keep && framing.kind === "length" && framing.length > this.context.limits.maxBodyBytes) {
       throw bodyTooLarge(this.context.limits.maxBodyBytes);
     }

@@ -1,5 +1,6 @@
 import type { HttpServerFacility, LocalHttpServer, ServerRequest } from "../../platform/http.js";
 import type { SocketListenerFactory } from "../../platform/sockets.js";
+import { relayPrefix } from "../serve_request.js";
 import { Admission } from "./admission.js";
 import { HttpConnection } from "./connection.js";
 import { defaultHttpServerLimits, type HttpServerLimits } from "./limits.js";
@@ -7,17 +8,18 @@ import { defaultHttpServerLimits, type HttpServerLimits } from "./limits.js";
 export interface HttpServerOptions {
   readonly limits?: Partial<HttpServerLimits>;
   /**
-   * Whether the body of a request with this method is kept for the handler. Any other body is
-   * read past as it arrives, and the request is still handed over only once it has ended intact.
-   * By default only a POST keeps its body: no other method's body is ever relayed.
+   * Whether the body of a request is kept for the handler. Any other body is read past as it
+   * arrives, and its request is still handed over only once the body has ended intact. By
+   * default only a POST under the relay prefix keeps its body: no other body is ever relayed.
    */
-  readonly keepsBody?: (method: string) => boolean;
+  readonly keepsBody?: (method: string, path: string) => boolean;
 }
 
 /** The server listens on the IPv4 loopback interface only: nothing else on the network reaches it. */
 const loopbackAddress = "127.0.0.1";
 
-const onlyPost = (method: string) => method === "POST";
+const relayedPost = (method: string, path: string) =>
+  method === "POST" && path.startsWith(relayPrefix);
 
 /** The shell's HTTP/1.1 server, over whatever sockets the host provides. */
 export function createHttpServerFacility(
@@ -25,7 +27,7 @@ export function createHttpServerFacility(
   options: HttpServerOptions = {},
 ): HttpServerFacility {
   const limits: HttpServerLimits = { ...defaultHttpServerLimits, ...options.limits };
-  const keepsBody = options.keepsBody ?? onlyPost;
+  const keepsBody = options.keepsBody ?? relayedPost;
   return {
     async bind(port: number): Promise<LocalHttpServer> {
       if (!Number.isInteger(port) || port < 1 || port > 65535) {
