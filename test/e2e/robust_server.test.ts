@@ -165,6 +165,31 @@ describe("malformed requests", () => {
   });
 });
 
+describe("methods", () => {
+  it.each(["patch", "FROB", "PUT", "DELETE", "OPTIONS"])(
+    "%s under the relay prefix reaches the remote site as a GET without body",
+    async (method) => {
+      const { answer, reachedRemote } = await attack(
+        `${method} /rpx/m HTTP/1.1\r\nHost: localhost\r\nContent-Length: 4\r\nConnection: close\r\n\r\nbody`,
+      );
+      expect(answer.status).toBe(200);
+      expect(responseBody(answer).toString()).toBe("remote /rpx/m");
+      expect(
+        reachedRemote.map((request) => [request.method, request.url, request.body.length]),
+      ).toEqual([["GET", "/rpx/m", 0]]);
+    },
+  );
+
+  it("a POST under the relay prefix carries its body", async () => {
+    const { reachedRemote } = await attack(
+      "POST /rpx/m HTTP/1.1\r\nHost: localhost\r\nContent-Length: 4\r\nConnection: close\r\n\r\nbody",
+    );
+    expect(reachedRemote.map((request) => [request.method, request.body.toString()])).toEqual([
+      ["POST", "body"],
+    ]);
+  });
+});
+
 describe("slow and idle connections", () => {
   it("answers slow senders in full while serving others in between", async () => {
     const slow = Array.from({ length: 10 }, () => slowExchange(port(), get("/index.html"), 3, 40));
