@@ -39,7 +39,8 @@ export const bigBody = new Uint8Array(4 * 1024 * 1024).fill(0x61);
 
 /**
  * The table's handler: answers "<method> <path>" after reading a kept body; /slow answers after
- * a pause and /big answers with `bigBody`.
+ * a short pause, /hang after a long one (like a remote site that does not answer) and /big
+ * answers with `bigBody`.
  */
 export function serveTable(server: LocalHttpServer): Seen[] {
   const seen: Seen[] = [];
@@ -50,6 +51,7 @@ export function serveTable(server: LocalHttpServer): Seen[] {
     );
     seen.push({ method: request.method, path: request.path, query: request.query, body });
     if (request.path === "/slow") await new Promise((resolve) => setTimeout(resolve, 80));
+    if (request.path === "/hang") await new Promise((resolve) => setTimeout(resolve, 4_000));
     request.response.write(
       request.path === "/big" ? bigBody : encoder.encode(`${request.method} ${request.path}`),
     );

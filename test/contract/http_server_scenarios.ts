@@ -213,6 +213,32 @@ export const scenarios: readonly Scenario[] = [
       }),
   },
   {
+    name: "requests that hang in the handler do not keep others waiting",
+    run: (bind) =>
+      withServer(bind, async (server) => {
+        serveTable(server);
+        const places = contractLimits.maxActiveRequests as number;
+        const hanging = Array.from({ length: places * 4 }, () =>
+          sendRaw(server.port, [get("/hang")], { settleMs: 6_000 }),
+        );
+        await sleep(100);
+        const { value, ms } = await timed(
+          sendRaw(server.port, ["GET /normal HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n"], {
+            settleMs: 6_000,
+          }),
+        );
+        const answered = await Promise.all(hanging);
+        return {
+          actual: {
+            statuses: value.responses.map((r) => r.status),
+            beforeTheHangingOnes: ms < 3_000,
+            hangingAnswered: answered.every((one) => one.responses[0]?.status === 200),
+          },
+          expected: { statuses: [200], beforeTheHangingOnes: true, hangingAnswered: true },
+        };
+      }),
+  },
+  {
     name: "a response that a reading client takes slowly is not cut off",
     run: (bind) =>
       withServer(bind, async (server) => {

@@ -1,5 +1,7 @@
 /** A connection as the admission sees it while it holds a place. */
 export interface PlaceHolder {
+  /** Whether the handler is still at work on the request (its response is not closed yet). */
+  handling(): boolean;
   /**
    * Since when its client has taken none of the response it is being sent (a time of `now`), or
    * undefined while the handler is still at work or the client keeps reading.
@@ -25,6 +27,10 @@ interface Waiter {
  * response may sit whole in memory. Requests beyond the places wait in arrival order; while any
  * wait, a client that has taken nothing of its response for a while loses its connection, so
  * clients that never read cannot keep the places, and the memory behind them, for long.
+ *
+ * A handler still at work after `startWindowMs` gives its place up: one that reads a packaged
+ * file has its whole response long before, so it waits on something else (the remote site) and
+ * holds no response yet. Requests that hang at the remote site therefore never block others.
  */
 export class Admission {
   readonly #holders = new Set<PlaceHolder>();
@@ -33,6 +39,7 @@ export class Admission {
 
   constructor(
     private readonly places: number,
+    private readonly startWindowMs: number,
     private readonly pressureStallMs: number,
     private readonly now: () => number = Date.now,
   ) {}
@@ -54,15 +61,18 @@ export class Admission {
   #grant(waiter: Waiter): void {
     const { holder } = waiter;
     this.#holders.add(holder);
-    let released = false;
-    waiter.granted({
-      release: () => {
-        if (released) return;
-        released = true;
-        this.#holders.delete(holder);
-        this.#admitWaiting();
-      },
-    });
+    let held = true;
+    const giveUp = () => {
+      if (!held) return;
+      held = false;
+      clearTimeout(lapse);
+      this.#holders.delete(holder);
+      this.#admitWaiting();
+    };
+    const lapse = setTimeout(() => {
+      if (holder.handling()) giveUp();
+    }, this.startWindowMs);
+    waiter.granted({ release: giveUp });
   }
 
   #admitWaiting(): void {

@@ -140,6 +140,10 @@ export class HttpConnection implements ParserSink, PlaceHolder {
 
   // Place holder.
 
+  handling(): boolean {
+    return this.#queue[0]?.stage === "handling";
+  }
+
   stalledSince(): number | undefined {
     return this.#writer.stalledSince();
   }

@@ -16,10 +16,16 @@ export interface HttpServerLimits {
   /** Largest request body that is kept for the handler; larger ones are answered 413. */
   readonly maxBodyBytes: number;
   /**
-   * Requests handled at once, from delivery until the response has been handed to the network.
-   * Each may hold a whole response in memory, so this bounds what clients can pin there.
+   * Requests handled at once, from delivery until the response has been handed to the network
+   * (but see `startWindowMs`). Each may hold a whole response in memory, so this bounds what
+   * clients can pin there.
    */
   readonly maxActiveRequests: number;
+  /**
+   * A handler still at work this long after it got its request gives up its place: it waits on
+   * the remote site rather than holding a response in memory.
+   */
+  readonly startWindowMs: number;
   /**
    * While requests wait for a free place, a connection that has taken none of its response for
    * this long gives up its place.
@@ -40,9 +46,11 @@ export const defaultHttpServerLimits: HttpServerLimits = {
   writeStallTimeoutMs: 30_000,
   maxHeadBytes: 64 * 1024,
   maxBodyBytes: 64 * 1024 * 1024,
-  // The web view opens at most six connections to one host: the page alone never waits here.
-  maxActiveRequests: 6,
-  pressureStallMs: 1_000,
+  // Four responses of a large packaged file at once; a request past them waits only for another
+  // one's file read and hand-over, since relayed requests give their place up (startWindowMs).
+  maxActiveRequests: 4,
+  startWindowMs: 200,
+  pressureStallMs: 500,
   writeSliceBytes: 1024 * 1024,
   maxQueuedRequests: 16,
   lingerMs: 30_000,
