@@ -6,9 +6,9 @@ import {
   expectedOf,
   runWireCase,
   wireCases,
-} from "../contract/http_server_cases.js";
-import { scenarios } from "../contract/http_server_scenarios.js";
-import { serverContext } from "./fixtures/server/desktop_core.js";
+} from "./http_server_cases.js";
+import { scenarios } from "./http_server_scenarios.js";
+import { serverContext } from "../e2e/fixtures/server/desktop_core.js";
 
 // The server facility's contract on real loopback sockets, through the desktop's node:net adapter.
 
