@@ -1,14 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { createHttpServerFacility } from "../../desktop/services/http_server.js";
 import type { LocalHttpServer } from "../../src/platform/http.js";
-import {
-  contractLimits,
-  expectedOf,
-  runWireCase,
-  wireCases,
-} from "./http_server_cases.js";
-import { scenarios } from "./http_server_scenarios.js";
 import { serverContext } from "../e2e/fixtures/server/desktop_core.js";
+import { contractLimits, expectedOf, runWireCase, wireCases } from "./http_server_cases.js";
+import { scenarios } from "./http_server_scenarios.js";
 
 // The server facility's contract on real loopback sockets, through the desktop's node:net adapter.
 
