@@ -13,9 +13,10 @@ export const contractLimits: Partial<HttpServerLimits> = {
   headTimeoutMs: 800,
   bodyTimeoutMs: 800,
   idleTimeoutMs: 1_200,
-  writeStallTimeoutMs: 1_000,
+  writeStallTimeoutMs: 2_000,
   maxBodyBytes: 1024 * 1024,
   maxActiveRequests: 2,
+  maxUnsentBytes: 6 * 1024 * 1024,
   pressureStallMs: 300,
   lingerMs: 1_000,
 };
@@ -34,8 +35,8 @@ export interface Seen {
 const decoder = new TextDecoder();
 const encoder = new TextEncoder();
 
-/** A 4 MiB response body: far more than a loopback socket buffers for a client that never reads. */
-export const bigBody = new Uint8Array(4 * 1024 * 1024).fill(0x61);
+/** A 16 MiB response body: far more than a loopback socket buffers for a client that never reads. */
+export const bigBody = new Uint8Array(16 * 1024 * 1024).fill(0x61);
 
 /**
  * The table's handler: answers "<method> <path>" after reading a kept body; /slow answers after

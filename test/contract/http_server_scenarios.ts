@@ -194,7 +194,7 @@ export const scenarios: readonly Scenario[] = [
         serveTable(server);
         const places = contractLimits.maxActiveRequests as number;
         const stalled = await Promise.all(
-          Array.from({ length: places * 3 }, () => neverReading(server.port, get("/big"))),
+          Array.from({ length: places * 2 }, () => neverReading(server.port, get("/big"))),
         );
         try {
           await sleep(200);
@@ -204,7 +204,11 @@ export const scenarios: readonly Scenario[] = [
             }),
           );
           return {
-            actual: { statuses: value.responses.map((r) => r.status), inTime: ms < 6_000 },
+            // Served by the eviction of stalled clients, well before their write time-out.
+            actual: {
+              statuses: value.responses.map((r) => r.status),
+              inTime: ms < (contractLimits.writeStallTimeoutMs as number) - 200,
+            },
             expected: { statuses: [200], inTime: true },
           };
         } finally {

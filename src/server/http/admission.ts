@@ -1,18 +1,25 @@
-/** A connection as the admission sees it while it holds a place. */
+/** A connection as the admission sees it. */
 export interface PlaceHolder {
   /** Whether the handler is still at work on the request (its response is not closed yet). */
   handling(): boolean;
   /**
    * Since when its client has taken none of the response it is being sent (a time of `now`), or
-   * undefined while the handler is still at work or the client keeps reading.
+   * undefined while nothing is being sent or the client keeps reading.
    */
   stalledSince(): number | undefined;
-  /** Drops the connection; its place comes back through its release. */
+  /** Drops the connection; its place and unsent bytes come back through it. */
   evict(): void;
 }
 
 export interface Place {
   release(): void;
+}
+
+export interface AdmissionLimits {
+  readonly places: number;
+  readonly startWindowMs: number;
+  readonly maxUnsentBytes: number;
+  readonly pressureStallMs: number;
 }
 
 interface Waiter {
@@ -22,99 +29,113 @@ interface Waiter {
 }
 
 /**
- * The places for requests in progress on one server. A request holds its place from the moment
- * it is handed to the handler until its response has gone to the network, because until then the
- * response may sit whole in memory. Requests beyond the places wait in arrival order; while any
- * wait, a client that has taken nothing of its response for a while loses its connection, so
- * clients that never read cannot keep the places, and the memory behind them, for long.
+ * Who may hand a request to the handler, on one server. Memory is what clients could pin here:
+ * a response sits whole in memory until its client has taken it. So a request waits, in arrival
+ * order, while all places are taken or while responses that clients have not taken yet hold more
+ * than `maxUnsentBytes`; and while any request waits, a client that has taken nothing of its
+ * response for `pressureStallMs` loses its connection. Clients that never read therefore cannot
+ * hold the memory, or keep others waiting, for long.
  *
- * A handler still at work after `startWindowMs` gives its place up: one that reads a packaged
- * file has its whole response long before, so it waits on something else (the remote site) and
- * holds no response yet. Requests that hang at the remote site therefore never block others.
+ * A request holds its place from hand-over until its response is closed, but a handler still at
+ * work after `startWindowMs` gives its place up: one that reads a packaged file has its whole
+ * response long before, so it waits on something else (the remote site) and holds no response
+ * yet. Requests that hang at the remote site therefore never block others for long.
  */
 export class Admission {
-  readonly #holders = new Set<PlaceHolder>();
+  readonly #placed = new Set<PlaceHolder>();
+  /** Connections with response bytes their socket has not taken yet. */
+  readonly #sending = new Set<PlaceHolder>();
   readonly #waiting: Waiter[] = [];
+  #unsent = 0;
   #timer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
-    private readonly places: number,
-    private readonly startWindowMs: number,
-    private readonly pressureStallMs: number,
+    private readonly limits: AdmissionLimits,
     private readonly now: () => number = Date.now,
   ) {}
 
   /** Calls `granted` with a place, at once when one is free; answers a way to stop waiting. */
   request(holder: PlaceHolder, granted: (place: Place) => void): () => void {
     const waiter: Waiter = { holder, granted, cancelled: false };
-    if (this.#holders.size < this.places && this.#waiting.length === 0) {
-      this.#grant(waiter);
-    } else {
+    if (this.#waiting.length === 0 && this.#hasRoom()) this.#grant(waiter);
+    else {
       this.#waiting.push(waiter);
-      this.#evictStalled();
+      this.#relieve();
     }
     return () => {
       waiter.cancelled = true;
     };
   }
 
+  /** `holder` has `bytes` more to send (negative: its socket took them, or they were dropped). */
+  unsent(holder: PlaceHolder, bytes: number, stillSending: boolean): void {
+    this.#unsent += bytes;
+    if (stillSending) this.#sending.add(holder);
+    else this.#sending.delete(holder);
+    if (bytes < 0 && this.#waiting.length > 0) this.#admitWaiting();
+  }
+
+  #hasRoom(): boolean {
+    return this.#placed.size < this.limits.places && this.#unsent < this.limits.maxUnsentBytes;
+  }
+
   #grant(waiter: Waiter): void {
     const { holder } = waiter;
-    this.#holders.add(holder);
+    this.#placed.add(holder);
     let held = true;
     const giveUp = () => {
       if (!held) return;
       held = false;
       clearTimeout(lapse);
-      this.#holders.delete(holder);
+      this.#placed.delete(holder);
       this.#admitWaiting();
     };
     const lapse = setTimeout(() => {
       if (holder.handling()) giveUp();
-    }, this.startWindowMs);
+    }, this.limits.startWindowMs);
     waiter.granted({ release: giveUp });
   }
 
   #admitWaiting(): void {
-    while (this.#holders.size < this.places) {
+    while (this.#hasRoom()) {
       const next = this.#waiting.shift();
       if (next === undefined) break;
       if (!next.cancelled) this.#grant(next);
     }
-    this.#evictStalled();
+    this.#relieve();
   }
 
-  /** Evicts stalled holders while requests wait; re-checks when the next one would be due. */
-  #evictStalled(): void {
+  /** While requests wait, drops the longest-stalled client; looks again when the next is due. */
+  #relieve(): void {
     if (this.#timer !== undefined) {
       clearTimeout(this.#timer);
       this.#timer = undefined;
     }
-    while (this.#waiting.length > 0 && this.#waiting[0]?.cancelled) this.#waiting.shift();
+    while (this.#waiting[0]?.cancelled) this.#waiting.shift();
     if (this.#waiting.length === 0) return;
-    const now = this.now();
     let oldest: { holder: PlaceHolder; since: number } | undefined;
-    for (const holder of this.#holders) {
+    for (const holder of this.#sending) {
       const since = holder.stalledSince();
       if (since !== undefined && (oldest === undefined || since < oldest.since)) {
         oldest = { holder, since };
       }
     }
-    if (oldest === undefined) {
-      // Nobody is stalled yet; look again shortly, as a reader may stop at any time.
-      this.#timer = setTimeout(() => this.#evictStalled(), this.pressureStallMs);
-      return;
-    }
-    const due = oldest.since + this.pressureStallMs - now;
-    if (due <= 0) {
-      // The eviction releases the place, which admits a waiter and looks again.
+    const due =
+      oldest === undefined
+        ? this.limits.pressureStallMs
+        : oldest.since + this.limits.pressureStallMs - this.now();
+    if (oldest !== undefined && due <= 0) {
+      // Dropping it gives its place and bytes back; then waiters are admitted and it looks again.
       oldest.holder.evict();
+      this.#sending.delete(oldest.holder);
+      this.#admitWaiting();
       return;
     }
-    this.#timer = setTimeout(() => this.#evictStalled(), due);
+    // Nobody is due yet (or nobody is stalled: a reader may stop at any time); look again then.
+    this.#timer = setTimeout(() => this.#relieve(), due);
   }
 
-  /** Stops the pending re-check (the server is closing). */
+  /** Stops the pending look (the server is closing). */
   dispose(): void {
     if (this.#timer !== undefined) clearTimeout(this.#timer);
     this.#timer = undefined;

@@ -70,8 +70,11 @@ export class HttpConnection implements ParserSink, PlaceHolder {
     private readonly context: ConnectionContext,
   ) {
     this.#parser = new RequestParser(this, context.limits.maxHeadBytes);
-    this.#writer = new ResponseWriter(socket, context.limits.writeSliceBytes, () =>
-      this.#onProgress(),
+    this.#writer = new ResponseWriter(
+      socket,
+      context.limits.writeSliceBytes,
+      () => this.#onProgress(),
+      (change, left) => context.admission.unsent(this, change, left),
     );
     socket.onData((chunk) => this.#onData(chunk));
     socket.onEnd(() => this.#onPeerEnd());
@@ -175,6 +178,7 @@ export class HttpConnection implements ParserSink, PlaceHolder {
     this.#parser.stop();
     this.#clearTimer();
     this.#cancelAdmission?.();
+    this.#writer.abort();
     for (const exchange of this.#queue) exchange.place?.release();
     this.#queue.length = 0;
     this.context.gone(this);
@@ -263,16 +267,19 @@ export class HttpConnection implements ParserSink, PlaceHolder {
       this.#closeAfterCurrent = true;
       this.#parser.stop();
     }
+    // From here on the response's memory is counted as unsent bytes, not by its place; the place
+    // is given back once those bytes are counted.
+    const place = exchange.place;
+    exchange.place = undefined;
     this.#writer.send(
       response.serialize({ closeConnection, withBody: exchange.head.method !== "HEAD" }),
       () => {
-        exchange.place?.release();
-        exchange.place = undefined;
         this.#queue.shift();
         if (closeConnection) this.#finish();
         else this.#advance();
       },
     );
+    place?.release();
     this.#updateTimer();
   }
 
@@ -294,11 +301,7 @@ export class HttpConnection implements ParserSink, PlaceHolder {
 
   #destroy(): void {
     if (this.#gone) return;
-    // The places are given back now, not when the socket reports its close.
-    for (const exchange of this.#queue) {
-      exchange.place?.release();
-      exchange.place = undefined;
-    }
+    // Places and unsent bytes are given back now, not when the socket reports its close.
     this.socket.destroy();
     this.#onSocketClosed();
   }

@@ -16,9 +16,8 @@ export interface HttpServerLimits {
   /** Largest request body that is kept for the handler; larger ones are answered 413. */
   readonly maxBodyBytes: number;
   /**
-   * Requests handled at once, from delivery until the response has been handed to the network
-   * (but see `startWindowMs`). Each may hold a whole response in memory, so this bounds what
-   * clients can pin there.
+   * Requests with the handler at once, from hand-over until the response is closed (but see
+   * `startWindowMs`). Each may be loading a whole packaged file into memory.
    */
   readonly maxActiveRequests: number;
   /**
@@ -26,6 +25,10 @@ export interface HttpServerLimits {
    * the remote site rather than holding a response in memory.
    */
   readonly startWindowMs: number;
+  /**
+   * New requests wait while the responses that clients have not taken yet hold more than this.
+   */
+  readonly maxUnsentBytes: number;
   /**
    * While requests wait for a free place, a connection that has taken none of its response for
    * this long gives up its place.
@@ -46,10 +49,11 @@ export const defaultHttpServerLimits: HttpServerLimits = {
   writeStallTimeoutMs: 30_000,
   maxHeadBytes: 64 * 1024,
   maxBodyBytes: 64 * 1024 * 1024,
-  // Four responses of a large packaged file at once; a request past them waits only for another
-  // one's file read and hand-over, since relayed requests give their place up (startWindowMs).
+  // Four file reads at once; a request past them waits only for another one's read, since a
+  // relayed request gives its place up after startWindowMs.
   maxActiveRequests: 4,
-  startWindowMs: 200,
+  startWindowMs: 50,
+  maxUnsentBytes: 64 * 1024 * 1024,
   pressureStallMs: 500,
   writeSliceBytes: 1024 * 1024,
   maxQueuedRequests: 16,

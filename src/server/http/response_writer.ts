@@ -12,11 +12,20 @@ export class ResponseWriter {
   #offset = 0;
   #done: (() => void) | undefined;
   #waitingSince: number | undefined;
+  /** Bytes of the response that the socket has not taken yet. */
+  #left = 0;
+  /** Bytes of the last slice, while the socket holds it back. */
+  #held = 0;
 
+  /**
+   * `onUnsent` hears of every change to the bytes the socket has not taken yet, and whether any
+   * are left; `onProgress` of every slice the socket took.
+   */
   constructor(
     private readonly socket: ByteSocket,
     private readonly sliceBytes: number,
     private readonly onProgress: () => void,
+    private readonly onUnsent: (change: number, left: boolean) => void,
   ) {}
 
   /** Whether a response is still being handed over. */
@@ -36,6 +45,10 @@ export class ResponseWriter {
     this.#index = 0;
     this.#offset = 0;
     this.#done = done;
+    let total = 0;
+    for (const chunk of chunks) total += chunk.length;
+    this.#left = total;
+    this.onUnsent(total, total > 0);
     this.#pump();
   }
 
@@ -43,17 +56,37 @@ export class ResponseWriter {
   drained(): void {
     if (this.#waitingSince === undefined) return;
     this.#waitingSince = undefined;
+    this.#took(this.#held);
     this.onProgress();
     this.#pump();
+  }
+
+  /** The connection is gone: nothing more will be sent. */
+  abort(): void {
+    if (this.#done === undefined) return;
+    this.#done = undefined;
+    this.#chunks = [];
+    this.#waitingSince = undefined;
+    this.#took(this.#left);
+  }
+
+  #took(bytes: number): void {
+    if (bytes === 0) return;
+    this.#left -= bytes;
+    this.onUnsent(-bytes, this.#left > 0);
   }
 
   #pump(): void {
     while (this.#index < this.#chunks.length) {
       const slice = this.#nextSlice();
+      let length = 0;
+      for (const piece of slice) length += piece.length;
       if (!this.socket.write(slice)) {
+        this.#held = length;
         this.#waitingSince = Date.now();
         return;
       }
+      this.#took(length);
       this.onProgress();
     }
     const done = this.#done;

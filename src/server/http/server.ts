@@ -34,11 +34,12 @@ export function createHttpServerFacility(
         throw new RangeError(`Port ${port} cannot be bound: ports run from 1 to 65535.`);
       }
       const connections = new Set<HttpConnection>();
-      const admission = new Admission(
-        limits.maxActiveRequests,
-        limits.startWindowMs,
-        limits.pressureStallMs,
-      );
+      const admission = new Admission({
+        places: limits.maxActiveRequests,
+        startWindowMs: limits.startWindowMs,
+        maxUnsentBytes: limits.maxUnsentBytes,
+        pressureStallMs: limits.pressureStallMs,
+      });
       let listener: ((request: ServerRequest) => void) | undefined;
       // Requests that arrive before the listener is attached wait for it.
       const early: ServerRequest[] = [];
