@@ -204,6 +204,13 @@ export const wireCases: readonly WireCase[] = [
     closes: true,
   },
   {
+    name: "HTTP/1.0 with keep-alive: both answered on one connection",
+    send: [`GET /old1 HTTP/1.0\r\nConnection: keep-alive\r\n\r\nGET /old2 HTTP/1.0\r\n\r\n`],
+    statuses: [200, 200],
+    seen: [seenGet("/old1"), seenGet("/old2")],
+    closes: true,
+  },
+  {
     name: "Connection: close: one answer, then the close",
     send: [get("/last", "Connection: close\r\n") + get("/never")],
     statuses: [200],

@@ -272,7 +272,11 @@ export class HttpConnection implements ParserSink, PlaceHolder {
     const place = exchange.place;
     exchange.place = undefined;
     this.#writer.send(
-      response.serialize({ closeConnection, withBody: exchange.head.method !== "HEAD" }),
+      response.serialize({
+        closeConnection,
+        sayKeepAlive: exchange.head.version === "1.0",
+        withBody: exchange.head.method !== "HEAD",
+      }),
       () => {
         this.#queue.shift();
         if (closeConnection) this.#finish();

@@ -75,11 +75,23 @@ export class BufferedResponse implements ServerResponse {
     this.onClose(this);
   }
 
-  /** The whole response as the chunks to write; `withBody` false for answers to HEAD. */
-  serialize(options: { readonly closeConnection: boolean; readonly withBody: boolean }) {
+  /**
+   * The whole response as the chunks to write; `withBody` false for answers to HEAD. An HTTP/1.0
+   * client keeps its connection only when told so (`sayKeepAlive`).
+   */
+  serialize(options: {
+    readonly closeConnection: boolean;
+    readonly sayKeepAlive: boolean;
+    readonly withBody: boolean;
+  }) {
+    const connection = options.closeConnection
+      ? "connection: close\r\n"
+      : options.sayKeepAlive
+        ? "connection: keep-alive\r\n"
+        : "";
     const head =
       `HTTP/1.1 200 OK\r\ncontent-type: ${this.#contentType}\r\n${this.#headerText}` +
-      `content-length: ${this.#bodyLength}\r\n${options.closeConnection ? "connection: close\r\n" : ""}\r\n`;
+      `content-length: ${this.#bodyLength}\r\n${connection}\r\n`;
     const headBytes = latin1Bytes(head);
     return options.withBody ? [headBytes, ...this.#body] : [headBytes];
   }
