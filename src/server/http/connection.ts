@@ -3,6 +3,7 @@ import type { ByteSocket } from "../../platform/sockets.js";
 import type { Admission, Place, PlaceHolder } from "./admission.js";
 import { concatBytes } from "./bytes.js";
 import type { HttpServerLimits } from "./limits.js";
+import { PhaseTimer, type TimerPhase } from "./phase_timer.js";
 import {
   type BodyFraming,
   HttpRefusal,
@@ -37,10 +38,6 @@ interface Exchange {
   response: BufferedResponse | undefined;
 }
 
-type TimerPhase = "idle" | "head" | "body" | "writing" | "linger" | "none";
-
-const now = Date.now;
-
 /**
  * One client connection. A request is handed to the handler only once its body has arrived
  * intact, and one at a time: the next is handed over when the response before it has been sent,
@@ -60,16 +57,16 @@ export class HttpConnection implements ParserSink, PlaceHolder {
   #gone = false;
   #paused = false;
   #cancelAdmission: (() => void) | undefined;
-  #phase: TimerPhase = "none";
-  #deadline = 0;
-  #timer: ReturnType<typeof setTimeout> | undefined;
-  #timerAt = 0;
+  readonly #timer: PhaseTimer;
 
   constructor(
     private readonly socket: ByteSocket,
     private readonly context: ConnectionContext,
   ) {
     this.#parser = new RequestParser(this, context.limits.maxHeadBytes);
+    // A head or body that stopped arriving, an idle keep-alive connection, a client that stopped
+    // reading or one that never closed after the end: none of them gets more time.
+    this.#timer = new PhaseTimer(context.limits, () => this.#destroy());
     this.#writer = new ResponseWriter(
       socket,
       context.limits.writeSliceBytes,
@@ -117,7 +114,7 @@ export class HttpConnection implements ParserSink, PlaceHolder {
     const exchange = this.#queue.at(-1);
     if (exchange === undefined) return;
     // Activity keeps a body that is still arriving from timing out.
-    if (this.#phase === "body") this.#deadline = now() + this.context.limits.bodyTimeoutMs;
+    if (this.#timer.phase === "body") this.#timer.extend();
     if (exchange.body === undefined) return;
     exchange.bodyBytes += chunk.length;
     if (exchange.bodyBytes > this.context.limits.maxBodyBytes) {
@@ -176,7 +173,7 @@ export class HttpConnection implements ParserSink, PlaceHolder {
     if (this.#gone) return;
     this.#gone = true;
     this.#parser.stop();
-    this.#clearTimer();
+    this.#timer.stop();
     this.#cancelAdmission?.();
     this.#writer.abort();
     for (const exchange of this.#queue) exchange.place?.release();
@@ -185,7 +182,7 @@ export class HttpConnection implements ParserSink, PlaceHolder {
   }
 
   #onProgress(): void {
-    if (this.#phase === "writing") this.#deadline = now() + this.context.limits.writeStallTimeoutMs;
+    if (this.#timer.phase === "writing") this.#timer.extend();
   }
 
   /** Moves the request at the front of the queue on as far as it can go now. */
@@ -317,8 +314,6 @@ export class HttpConnection implements ParserSink, PlaceHolder {
     else this.socket.resume();
   }
 
-  // Time-outs: one timer per connection, moved only when a deadline comes nearer.
-
   #currentPhase(): TimerPhase {
     if (this.#gone) return "none";
     if (this.#writer.busy) return "writing";
@@ -331,47 +326,7 @@ export class HttpConnection implements ParserSink, PlaceHolder {
   }
 
   #updateTimer(): void {
-    const phase = this.#currentPhase();
-    if (phase === this.#phase) return;
-    this.#phase = phase;
-    const limits = this.context.limits;
-    const timeouts: Record<TimerPhase, number> = {
-      idle: limits.idleTimeoutMs,
-      head: limits.headTimeoutMs,
-      body: limits.bodyTimeoutMs,
-      writing: limits.writeStallTimeoutMs,
-      linger: limits.lingerMs,
-      none: 0,
-    };
-    if (phase === "none") {
-      this.#clearTimer();
-      return;
-    }
-    this.#deadline = now() + timeouts[phase];
-    if (this.#timer === undefined || this.#deadline < this.#timerAt) this.#schedule(this.#deadline);
-  }
-
-  #schedule(at: number): void {
-    if (this.#timer !== undefined) clearTimeout(this.#timer);
-    this.#timerAt = at;
-    this.#timer = setTimeout(() => this.#onTimer(), Math.max(0, at - now()));
-  }
-
-  #clearTimer(): void {
-    if (this.#timer !== undefined) clearTimeout(this.#timer);
-    this.#timer = undefined;
-  }
-
-  #onTimer(): void {
-    this.#timer = undefined;
-    if (this.#phase === "none" || this.#gone) return;
-    if (now() < this.#deadline) {
-      this.#schedule(this.#deadline);
-      return;
-    }
-    // A head or body that stopped arriving, an idle keep-alive connection, a client that stopped
-    // reading or one that never closed after the end: none of them gets more time.
-    this.#destroy();
+    if (!this.#gone) this.#timer.enter(this.#currentPhase());
   }
 }
 
