@@ -100,6 +100,46 @@ export const scenarios: readonly Scenario[] = [
       }),
   },
   {
+    name: "gives headers with lower-case names, each with all its values, in first-seen order",
+    run: (bind) =>
+      withServer(bind, async (server) => {
+        const seen: unknown[] = [];
+        server.onRequest((r) => {
+          seen.push(r.headers);
+          r.response.close();
+        });
+        await sendRaw(server.port, [
+          "GET / HTTP/1.1\r\nHost: localhost\r\nX-Twice: one\r\nAccept: */*\r\nx-TWICE: two\r\n\r\n",
+        ]);
+        return {
+          actual: seen,
+          expected: [
+            [
+              ["host", ["localhost"]],
+              ["x-twice", ["one", "two"]],
+              ["accept", ["*/*"]],
+            ],
+          ],
+        };
+      }),
+  },
+  {
+    name: "answers HEAD with the length of the body it leaves out",
+    run: (bind) =>
+      withServer(bind, async (server) => {
+        server.onRequest((r) => {
+          r.response.write(encoder.encode("hello"));
+          r.response.close();
+        });
+        const { raw } = await sendRaw(server.port, [
+          `HEAD /h HTTP/1.1\r\nHost: x\r\n\r\n${get("/g")}`,
+        ]);
+        const plain =
+          "HTTP/1.1 200 OK\r\ncontent-type: text/plain; charset=utf-8\r\ncontent-length: 5\r\n\r\n";
+        return { actual: raw, expected: `${plain}${plain}hello` };
+      }),
+  },
+  {
     name: "holds requests that arrive before the listener is attached",
     run: (bind) =>
       withServer(bind, async (server) => {
