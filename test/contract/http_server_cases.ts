@@ -40,7 +40,7 @@ export const bigBody = new Uint8Array(16 * 1024 * 1024).fill(0x61);
 
 /**
  * The table's handler: answers "<method> <path>" after reading a kept body; /slow answers after
- * a short pause, /hang after a long one (like a remote site that does not answer) and /big
+ * a short pause, /rpx/hang after a long one (a remote site that does not answer) and /big
  * answers with `bigBody`.
  */
 export function serveTable(server: LocalHttpServer): Seen[] {
@@ -52,7 +52,7 @@ export function serveTable(server: LocalHttpServer): Seen[] {
     );
     seen.push({ method: request.method, path: request.path, query: request.query, body });
     if (request.path === "/slow") await new Promise((resolve) => setTimeout(resolve, 80));
-    if (request.path === "/hang") await new Promise((resolve) => setTimeout(resolve, 4_000));
+    if (request.path === "/rpx/hang") await new Promise((resolve) => setTimeout(resolve, 4_000));
     request.response.write(
       request.path === "/big" ? bigBody : encoder.encode(`${request.method} ${request.path}`),
     );

@@ -257,13 +257,13 @@ export const scenarios: readonly Scenario[] = [
       }),
   },
   {
-    name: "requests that hang in the handler do not keep others waiting",
+    name: "relayed requests that hang at the remote site do not keep others waiting",
     run: (bind) =>
       withServer(bind, async (server) => {
         serveTable(server);
         const places = contractLimits.maxActiveRequests as number;
         const hanging = Array.from({ length: places * 4 }, () =>
-          sendRaw(server.port, [get("/hang")], { settleMs: 6_000 }),
+          sendRaw(server.port, [get("/rpx/hang")], { settleMs: 6_000 }),
         );
         await sleep(100);
         const { value, ms } = await timed(

@@ -1,5 +1,6 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import {
+  linkSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
@@ -53,6 +54,9 @@ beforeAll(async () => {
   mkdirSync(join(root, "case"));
   writeFileSync(join(root, "case", "index.html"), indexPage);
   writeFileSync(join(root, "case", "big.bin"), Buffer.alloc(assetBytes, 0x5a));
+  // One name per client, so that no two requests share one read of the file.
+  for (let i = 0; i < clients; i += 1)
+    linkSync(join(root, "case", "big.bin"), join(root, "case", `big-${i}.bin`));
   child = spawn(process.execPath, ["--import", "tsx", "test/robust/server_process.ts", root], {
     stdio: ["ignore", "pipe", "inherit"],
   });
@@ -86,7 +90,11 @@ it(`${clients} clients that never read a 50 MB asset: bounded memory, others ser
   try {
     const request = "GET /big.bin HTTP/1.1\r\nHost: localhost\r\n\r\n";
     stalled.push(
-      ...(await Promise.all(Array.from({ length: clients }, () => neverReading(port, request)))),
+      ...(await Promise.all(
+        Array.from({ length: clients }, (_, i) =>
+          neverReading(port, `GET /big-${i}.bin HTTP/1.1\r\nHost: localhost\r\n\r\n`),
+        ),
+      )),
     );
     await sleep(1_000);
     const normalStart = Date.now();

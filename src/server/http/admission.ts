@@ -1,7 +1,5 @@
 /** A connection as the admission sees it. */
 export interface PlaceHolder {
-  /** Whether the handler is still at work on the request (its response is not closed yet). */
-  handling(): boolean;
   /**
    * Since when its client has taken none of the response it is being sent (a time of `now`), or
    * undefined while nothing is being sent or the client keeps reading.
@@ -17,29 +15,28 @@ export interface Place {
 
 export interface AdmissionLimits {
   readonly places: number;
-  readonly startWindowMs: number;
   readonly maxUnsentBytes: number;
   readonly pressureStallMs: number;
 }
 
 interface Waiter {
   readonly holder: PlaceHolder;
+  /** Whether the request takes one of the places, or waits only for the unsent bytes to fall. */
+  readonly needsPlace: boolean;
   readonly granted: (place: Place) => void;
   cancelled: boolean;
 }
 
 /**
  * Who may hand a request to the handler, on one server. Memory is what clients could pin here:
- * a response sits whole in memory until its client has taken it. So a request waits, in arrival
- * order, while all places are taken or while responses that clients have not taken yet hold more
- * than `maxUnsentBytes`; and while any request waits, a client that has taken nothing of its
- * response for `pressureStallMs` loses its connection. Clients that never read therefore cannot
- * hold the memory, or keep others waiting, for long.
- *
- * A request holds its place from hand-over until its response is closed, but a handler still at
- * work after `startWindowMs` gives its place up: one that reads a packaged file has its whole
- * response long before, so it waits on something else (the remote site) and holds no response
- * yet. Requests that hang at the remote site therefore never block others for long.
+ * a request for a packaged file has the whole file read into memory, and a response sits whole
+ * in memory until its client has taken it. So such a request needs one of the places, held until
+ * its response is closed; every request waits, in arrival order, while responses that clients
+ * have not taken yet hold more than `maxUnsentBytes`; and while any request waits, a client that
+ * has taken nothing of its response for `pressureStallMs` loses its connection. Clients that
+ * never read therefore cannot hold the memory, or keep others waiting, for long. A relayed
+ * request needs no place: it waits on the remote site, whose answer is bounded by the relay, so
+ * requests that hang there never block others.
  */
 export class Admission {
   readonly #placed = new Set<PlaceHolder>();
@@ -55,9 +52,9 @@ export class Admission {
   ) {}
 
   /** Calls `granted` with a place, at once when one is free; answers a way to stop waiting. */
-  request(holder: PlaceHolder, granted: (place: Place) => void): () => void {
-    const waiter: Waiter = { holder, granted, cancelled: false };
-    if (this.#waiting.length === 0 && this.#hasRoom()) this.#grant(waiter);
+  request(holder: PlaceHolder, needsPlace: boolean, granted: (place: Place) => void): () => void {
+    const waiter: Waiter = { holder, needsPlace, granted, cancelled: false };
+    if (this.#waiting.length === 0 && this.#hasRoom(waiter)) this.#grant(waiter);
     else {
       this.#waiting.push(waiter);
       this.#relieve();
@@ -75,31 +72,33 @@ export class Admission {
     if (bytes < 0 && this.#waiting.length > 0) this.#admitWaiting();
   }
 
-  #hasRoom(): boolean {
-    return this.#placed.size < this.limits.places && this.#unsent < this.limits.maxUnsentBytes;
+  #hasRoom(waiter: Waiter): boolean {
+    if (this.#unsent >= this.limits.maxUnsentBytes) return false;
+    return !waiter.needsPlace || this.#placed.size < this.limits.places;
   }
 
   #grant(waiter: Waiter): void {
     const { holder } = waiter;
+    if (!waiter.needsPlace) {
+      waiter.granted({ release: () => undefined });
+      return;
+    }
     this.#placed.add(holder);
     let held = true;
-    const giveUp = () => {
-      if (!held) return;
-      held = false;
-      clearTimeout(lapse);
-      this.#placed.delete(holder);
-      this.#admitWaiting();
-    };
-    const lapse = setTimeout(() => {
-      if (holder.handling()) giveUp();
-    }, this.limits.startWindowMs);
-    waiter.granted({ release: giveUp });
+    waiter.granted({
+      release: () => {
+        if (!held) return;
+        held = false;
+        this.#placed.delete(holder);
+        this.#admitWaiting();
+      },
+    });
   }
 
   #admitWaiting(): void {
-    while (this.#hasRoom()) {
-      const next = this.#waiting.shift();
-      if (next === undefined) break;
+    for (let next = this.#waiting[0]; next !== undefined; next = this.#waiting[0]) {
+      if (!next.cancelled && !this.#hasRoom(next)) break;
+      this.#waiting.shift();
       if (!next.cancelled) this.#grant(next);
     }
     this.#relieve();

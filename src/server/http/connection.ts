@@ -18,8 +18,8 @@ import { ResponseWriter } from "./response_writer.js";
 export interface ConnectionContext {
   readonly limits: HttpServerLimits;
   readonly admission: Admission;
-  /** Whether the body of a request is kept for the handler. */
-  readonly keepsBody: (method: string, path: string) => boolean;
+  /** Whether a request is relayed to the remote site rather than answered from packaged files. */
+  readonly isRelayed: (path: string) => boolean;
   readonly deliver: (request: ServerRequest) => void;
   readonly gone: (connection: HttpConnection) => void;
 }
@@ -93,7 +93,9 @@ export class HttpConnection implements ParserSink, PlaceHolder {
   // Parser results.
 
   head(head: RequestHead, framing: BodyFraming): void {
-    const keep = framing.kind !== "none" && this.context.keepsBody(head.method, head.path);
+    // Only a relayed POST carries its body on: every other body is read past as it arrives.
+    const keep =
+      framing.kind !== "none" && head.method === "POST" && this.context.isRelayed(head.path);
     if (keep && framing.kind === "length" && framing.length > this.context.limits.maxBodyBytes) {
       throw bodyTooLarge(this.context.limits.maxBodyBytes);
     }
@@ -139,10 +141,6 @@ export class HttpConnection implements ParserSink, PlaceHolder {
   }
 
   // Place holder.
-
-  handling(): boolean {
-    return this.#queue[0]?.stage === "handling";
-  }
 
   stalledSince(): number | undefined {
     return this.#writer.stalledSince();
@@ -213,7 +211,8 @@ export class HttpConnection implements ParserSink, PlaceHolder {
 
   #admit(exchange: Exchange): void {
     exchange.stage = "admitting";
-    this.#cancelAdmission = this.context.admission.request(this, (place) => {
+    const needsPlace = !this.context.isRelayed(exchange.head.path);
+    this.#cancelAdmission = this.context.admission.request(this, needsPlace, (place) => {
       this.#cancelAdmission = undefined;
       if (this.#gone) {
         place.release();

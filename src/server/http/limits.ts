@@ -16,15 +16,10 @@ export interface HttpServerLimits {
   /** Largest request body that is kept for the handler; larger ones are answered 413. */
   readonly maxBodyBytes: number;
   /**
-   * Requests with the handler at once, from hand-over until the response is closed (but see
-   * `startWindowMs`). Each may be loading a whole packaged file into memory.
+   * Requests for packaged files with the handler at once, from hand-over until the response is
+   * closed: each may be reading a whole file into memory. Relayed requests take no place.
    */
   readonly maxActiveRequests: number;
-  /**
-   * A handler still at work this long after it got its request gives up its place: it waits on
-   * the remote site rather than holding a response in memory.
-   */
-  readonly startWindowMs: number;
   /**
    * New requests wait while the responses that clients have not taken yet hold more than this.
    */
@@ -49,10 +44,8 @@ export const defaultHttpServerLimits: HttpServerLimits = {
   writeStallTimeoutMs: 30_000,
   maxHeadBytes: 64 * 1024,
   maxBodyBytes: 64 * 1024 * 1024,
-  // Four file reads at once; a request past them waits only for another one's read, since a
-  // relayed request gives its place up after startWindowMs.
+  // Four file reads at once; a request past them waits only for another one's read.
   maxActiveRequests: 4,
-  startWindowMs: 50,
   maxUnsentBytes: 64 * 1024 * 1024,
   pressureStallMs: 500,
   writeSliceBytes: 1024 * 1024,

@@ -8,18 +8,18 @@ import { defaultHttpServerLimits, type HttpServerLimits } from "./limits.js";
 export interface HttpServerOptions {
   readonly limits?: Partial<HttpServerLimits>;
   /**
-   * Whether the body of a request is kept for the handler. Any other body is read past as it
-   * arrives, and its request is still handed over only once the body has ended intact. By
-   * default only a POST under the relay prefix keeps its body: no other body is ever relayed.
+   * Whether a request is relayed to the remote site rather than answered from the packaged
+   * files; by default the paths under the relay prefix. Only a relayed POST keeps its body (any
+   * other body is read past as it arrives, and its request is still handed over only once the
+   * body has ended intact), and only requests that are not relayed need one of the places.
    */
-  readonly keepsBody?: (method: string, path: string) => boolean;
+  readonly isRelayed?: (path: string) => boolean;
 }
 
 /** The server listens on the IPv4 loopback interface only: nothing else on the network reaches it. */
 const loopbackAddress = "127.0.0.1";
 
-const relayedPost = (method: string, path: string) =>
-  method === "POST" && path.startsWith(relayPrefix);
+const underRelayPrefix = (path: string) => path.startsWith(relayPrefix);
 
 /** The shell's HTTP/1.1 server, over whatever sockets the host provides. */
 export function createHttpServerFacility(
@@ -27,7 +27,7 @@ export function createHttpServerFacility(
   options: HttpServerOptions = {},
 ): HttpServerFacility {
   const limits: HttpServerLimits = { ...defaultHttpServerLimits, ...options.limits };
-  const keepsBody = options.keepsBody ?? relayedPost;
+  const isRelayed = options.isRelayed ?? underRelayPrefix;
   return {
     async bind(port: number): Promise<LocalHttpServer> {
       if (!Number.isInteger(port) || port < 1 || port > 65535) {
@@ -36,7 +36,6 @@ export function createHttpServerFacility(
       const connections = new Set<HttpConnection>();
       const admission = new Admission({
         places: limits.maxActiveRequests,
-        startWindowMs: limits.startWindowMs,
         maxUnsentBytes: limits.maxUnsentBytes,
         pressureStallMs: limits.pressureStallMs,
       });
@@ -47,7 +46,7 @@ export function createHttpServerFacility(
       const context = {
         limits,
         admission,
-        keepsBody,
+        isRelayed,
         deliver(request: ServerRequest) {
           if (listener !== undefined) listener(request);
           else early.push(request);
