@@ -88,7 +88,6 @@ it(`${clients} clients that never read a 50 MB asset: bounded memory, others ser
   const stalled: Socket[] = [];
   const start = Date.now();
   try {
-    const request = "GET /big.bin HTTP/1.1\r\nHost: localhost\r\n\r\n";
     stalled.push(
       ...(await Promise.all(
         Array.from({ length: clients }, (_, i) =>
