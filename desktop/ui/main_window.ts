@@ -35,6 +35,24 @@ function cssColor(argb: Color): { r: number; g: number; b: number; a: number } {
 }
 
 /**
+ * The window's inner size. The empty start document may still be replaced while the shell starts
+ * (its history entry is reset), which destroys the context an evaluation runs in: ask again.
+ */
+async function screenSizeOf(target: MainTarget): Promise<ScreenSize> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await target.page.evaluate(() => ({
+        width: globalThis.innerWidth,
+        height: globalThis.innerHeight,
+      }));
+    } catch (error) {
+      const replaced = error instanceof Error && /context was destroyed/i.test(error.message);
+      if (!replaced || attempt === 5) throw error;
+    }
+  }
+}
+
+/**
  * The main window: the app-mode Chromium window whose page is the main web view. It reports
  * back actions and resizes from the shell's isolated world and draws the screen's background.
  */
@@ -56,10 +74,7 @@ export class MainWindow {
   static async open(target: MainTarget): Promise<MainWindow> {
     const bindingName = `zubShell${randomBytes(12).toString("hex")}`;
     const session = target.session;
-    const size: ScreenSize = await target.page.evaluate(() => ({
-      width: globalThis.innerWidth,
-      height: globalThis.innerHeight,
-    }));
+    const size = await screenSizeOf(target);
     const mainWindow = new MainWindow(target, size);
     // The back action reaches whichever frame has focus, so every frame may report it; the
     // window's size comes from the top document only.

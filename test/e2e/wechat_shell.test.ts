@@ -1,6 +1,7 @@
 import type { Browser, Page } from "puppeteer-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { askPage, featureBridgePage } from "../fakes/wechat_bridge_page.js";
+import { clickClosing } from "./harness/click_closing.js";
 import { startTestShell, type TestShell } from "./harness/in_process_shell.js";
 import { type PageServer, startPageServer } from "./harness/page_server.js";
 import { waitFor } from "./harness/wait.js";
@@ -48,7 +49,7 @@ function simulatorWindow(browser: Browser, heading: string): Promise<Page> {
 it("logs in with the code the person approved in the simulator", async () => {
   const { reply } = await askPage(test.shell.mainPage, "wxLogin", "1");
   const window = await simulatorWindow(test.shell.browser, "登录请求");
-  await window.click('button[data-choice="approve"]');
+  await clickClosing(window, 'button[data-choice="approve"]');
   await expect(reply()).resolves.toEqual({
     type: "wxLogin",
     id: "1",
@@ -78,7 +79,7 @@ it.each([
         ?.nextElementSibling?.textContent,
   );
   expect(partner).toBe(order.partnerId);
-  await window.click(`button[data-choice="${choice}"]`);
+  await clickClosing(window, `button[data-choice="${choice}"]`);
   await expect(reply()).resolves.toEqual({ type: "wxPay", id, data });
 });
 
@@ -98,5 +99,5 @@ it("hands a share to the simulator without waiting for its answer", async () => 
     [...document.querySelectorAll("dd")].map((dd) => dd.textContent),
   );
   expect(rows).toEqual([order.appId, "文本", "收藏", "hello from the page"]);
-  await window.click('button[data-choice="sent"]');
+  await clickClosing(window, 'button[data-choice="sent"]');
 });
