@@ -66,6 +66,10 @@ export async function connectBrowser(spawned: SpawnedBrowser): Promise<LaunchedB
       connect({
         transport: spawned.transport,
         defaultViewport: null,
+        // The shell reads no request, response or issue through puppeteer: without these, no
+        // page pays for Network.enable and Audits.enable, nor for the events they send.
+        networkEnabled: false,
+        issuesEnabled: false,
       }) as Promise<unknown> as Promise<Browser>,
       spawned.exited.then(() => {
         throw new Error("Chromium ended before it could be attached to.");
