@@ -9,8 +9,8 @@ import { type RunningChild, startChild } from "./children.js";
 import type { BenchContext } from "./context.js";
 import type { LoadResult, LoadTask } from "./load_child.js";
 import { findNginx, startNginx } from "./nginx.js";
-import type { ReferenceHttpInput } from "./reference_http.js";
 import { startCpuCount } from "./proc_cpu.js";
+import type { ReferenceHttpInput } from "./reference_http.js";
 import type { Figure, Target } from "./report.js";
 import { median } from "./stats.js";
 
