@@ -7,6 +7,8 @@ import { dirname } from "node:path";
 export type Target =
   | { readonly kind: "atMost"; readonly ratio: number; readonly orPlus?: number }
   | { readonly kind: "atLeast"; readonly ratio: number }
+  /** The shell's own value against a fixed budget; the reference is shown for scale. */
+  | { readonly kind: "atMostValue"; readonly value: number }
   | { readonly kind: "info" };
 
 /** One measured figure: the shell's median against the reference's, measured beside it. */
@@ -33,6 +35,7 @@ export function judge(figure: Figure): FigureResult {
   let met: boolean | undefined;
   if (!Number.isFinite(ratio) || target.kind === "info") met = undefined;
   else if (target.kind === "atLeast") met = ratio >= target.ratio;
+  else if (target.kind === "atMostValue") met = figure.shell <= target.value;
   else {
     const limit = Math.max(
       figure.reference * target.ratio,
@@ -53,6 +56,7 @@ function round(value: number): string {
 function targetText(target: Target): string {
   if (target.kind === "info") return "info";
   if (target.kind === "atLeast") return `target>=${target.ratio}`;
+  if (target.kind === "atMostValue") return `target<=${target.value}`;
   return target.orPlus === undefined
     ? `target<=${target.ratio}`
     : `target<=${target.ratio} or +${target.orPlus}`;

@@ -1,12 +1,13 @@
 /**
  * `npm run bench [-- NAMES...] [--quick] [--cpu-prof]`: runs the benchmarks (all, or the named ones:
- * bridge, server, relay, startup, memory), prints one line per figure and writes
+ * bridge, server, relay, startup, launch, memory), prints one line per figure and writes
  * bench/results/latest.json and bench/RESULTS.md.
  */
 import { fileURLToPath } from "node:url";
 import { benchBridge } from "./bridge.js";
 import { chromiumPath } from "./chromium.js";
 import { BenchContext } from "./context.js";
+import { benchLaunch } from "./launch.js";
 import { benchMemory } from "./memory.js";
 import { PageServer } from "./page_server.js";
 import { benchRelay } from "./relay.js";
@@ -32,6 +33,7 @@ const benches: Record<string, Bench> = {
   server: benchServer,
   relay: benchRelay,
   startup: benchStartup,
+  launch: benchLaunch,
   memory: benchMemory,
 };
 
