@@ -51,6 +51,7 @@ export function parseJson(text: string): JsonNode {
 }
 
 /** Characters below U+0020, which a JSON string must escape. */
+// biome-ignore lint/suspicious/noControlCharactersInRegex: these are the characters searched for.
 const controlCharacter = /[\u0000-\u001f]/g;
 
 class Reader {
@@ -207,7 +208,7 @@ class Reader {
       const end = quote === -1 ? text.length : quote;
       const backslash = this.backslashFrom(pos);
       const control = this.controlFrom(pos);
-      const special = backslash < control ? backslash : control;
+      const special = Math.min(backslash, control);
       if (special >= end) {
         if (quote === -1) this.failAt(end, "Unclosed string");
         this.pos = quote + 1;
