@@ -17,6 +17,7 @@ import {
   formatLine,
   judge,
   machineInfo,
+  updateReadmeTable,
   writeJson,
   writeMarkdown,
 } from "./report.js";
@@ -96,7 +97,10 @@ async function main(): Promise<void> {
   };
   for (const note of skipped) console.error(`not measured: ${note}`);
   writeJson(resultsPath("results/latest.json"), report);
-  if (names.length === 0 && !quick) writeMarkdown(resultsPath("RESULTS.md"), report);
+  if (names.length === 0 && !quick) {
+    writeMarkdown(resultsPath("RESULTS.md"), report);
+    updateReadmeTable(resultsPath("../README.md"), report);
+  }
   console.error(
     `done in ${Math.round(report.durationSeconds)} s; results in bench/results/latest.json`,
   );
