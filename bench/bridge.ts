@@ -67,25 +67,34 @@ async function stopBridgeSide(context: BenchContext, side: BridgeSide): Promise<
   await side.child.stop();
 }
 
-/** A job on one side's page, with the CPU time its Node process and its Chromium spent on it. */
+/**
+ * A job on one side's page, with the CPU time its Node process alone and together with its
+ * Chromium spent on it.
+ */
 async function timedJob<T>(
   context: BenchContext,
   side: BridgeSide,
   job: BridgeJob,
-): Promise<{ value: T; cpuSeconds: number }> {
+): Promise<{ value: T; cpuSeconds: number; nodeCpuSeconds: number }> {
   const cpu = startCpuCount([side.child.ready.pid]);
+  const nodeCpu = startCpuCount([side.child.ready.pid], { withChildren: false });
   const value = await context.pages.runJob<T>(side.client, job, jobTimeoutMs);
-  return { value, cpuSeconds: cpu() };
+  return { value, nodeCpuSeconds: nodeCpu(), cpuSeconds: cpu() };
 }
 
 const cpuNote = "CPU time of Node and Chromium's processes (/proc) per round trip";
+const nodeCpuNote = "CPU time of the Node process alone (/proc) per round trip";
 
 async function latencyFigures(context: BenchContext, sides: Sides): Promise<Figure[]> {
   const figures: Figure[] = [];
   for (const size of sizes) {
     const count = context.quick ? Math.ceil(size.count / 4) : size.count;
     const measure = async (name: SideName) => {
-      const { value: times, cpuSeconds } = await timedJob<number[]>(context, sides[name], {
+      const {
+        value: times,
+        cpuSeconds,
+        nodeCpuSeconds,
+      } = await timedJob<number[]>(context, sides[name], {
         kind: "latency",
         size: size.bytes,
         count,
@@ -94,6 +103,7 @@ async function latencyFigures(context: BenchContext, sides: Sides): Promise<Figu
         p50: percentile(times, 0.5),
         p99: percentile(times, 0.99),
         cpuMicros: (cpuSeconds * 1e6) / count,
+        nodeCpuMicros: (nodeCpuSeconds * 1e6) / count,
       };
     };
     const runs = await rotate(context.repetitions, {
@@ -140,6 +150,15 @@ async function latencyFigures(context: BenchContext, sides: Sides): Promise<Figu
         labels: decodeLabels,
         note: cpuNote,
       },
+      {
+        name: `bridge.node_cpu_per_request.${size.label}`,
+        shell: medianOf(runs.shell, (run) => run.nodeCpuMicros),
+        reference: medianOf(runs.decode, (run) => run.nodeCpuMicros),
+        unit: "µs",
+        target: { kind: "info" },
+        labels: decodeLabels,
+        note: nodeCpuNote,
+      },
     );
     context.log(`  bridge ${size.label} done`);
   }
@@ -151,13 +170,21 @@ async function throughputFigures(context: BenchContext, sides: Sides): Promise<F
   const figures: Figure[] = [];
   for (const inFlight of inFlightLevels) {
     const measure = async (name: SideName) => {
-      const { value: rate, cpuSeconds } = await timedJob<number>(context, sides[name], {
+      const {
+        value: rate,
+        cpuSeconds,
+        nodeCpuSeconds,
+      } = await timedJob<number>(context, sides[name], {
         kind: "throughput",
         size: throughputSize,
         total,
         inFlight,
       });
-      return { rate, cpuMicros: (cpuSeconds * 1e6) / total };
+      return {
+        rate,
+        cpuMicros: (cpuSeconds * 1e6) / total,
+        nodeCpuMicros: (nodeCpuSeconds * 1e6) / total,
+      };
     };
     const runs = await rotate(context.repetitions, {
       shell: () => measure("shell"),
@@ -192,6 +219,15 @@ async function throughputFigures(context: BenchContext, sides: Sides): Promise<F
         target: { kind: "info" },
         labels: ["shell", "bare echo"],
         note: cpuNote,
+      },
+      {
+        name: `bridge.node_cpu_per_request.inflight${inFlight}`,
+        shell: medianOf(runs.shell, (run) => run.nodeCpuMicros),
+        reference: medianOf(runs.decode, (run) => run.nodeCpuMicros),
+        unit: "µs",
+        target: { kind: "info" },
+        labels: ["shell", "decode-and-print"],
+        note: nodeCpuNote,
       },
     );
   }

@@ -56,18 +56,22 @@ export function processTree(pid: number): number[] {
 }
 
 /**
- * Counts CPU seconds of the process trees under `roots` from now on. The trees are listed again
- * at the end, so helpers started in between count too (from their own start).
+ * Counts CPU seconds of the process trees under `roots` (or of `roots` alone) from now on. The
+ * trees are listed again at the end, so helpers started in between count too (from their start).
  */
-export function startCpuCount(roots: readonly number[]): () => number {
+export function startCpuCount(
+  roots: readonly number[],
+  options: { readonly withChildren?: boolean } = {},
+): () => number {
+  const list = (root: number) => (options.withChildren === false ? [root] : processTree(root));
   const before = new Map<number, number>();
   for (const root of roots) {
-    for (const pid of processTree(root)) before.set(pid, processCpuSeconds(pid));
+    for (const pid of list(root)) before.set(pid, processCpuSeconds(pid));
   }
   return () => {
     let total = 0;
     for (const root of roots) {
-      for (const pid of processTree(root)) total += processCpuSeconds(pid) - (before.get(pid) ?? 0);
+      for (const pid of list(root)) total += processCpuSeconds(pid) - (before.get(pid) ?? 0);
     }
     return total;
   };
