@@ -133,7 +133,11 @@ export const shellBuildDir = join(root, "dist", "shell");
  * when every file the last one read (esbuild's list) is unchanged and its outputs are all there.
  */
 export async function buildShell(
-  entries = { cli: join(root, "desktop", "cli.ts") },
+  entries = {
+    cli: join(root, "desktop", "cli.ts"),
+    // What `npm start` runs before the shell: Chromium's start, see scripts/start.mjs.
+    browser: join(root, "desktop", "chromium", "main_browser.ts"),
+  },
   outdir = shellBuildDir,
 ) {
   const stampPath = join(outdir, ".build-stamp.json");

@@ -39,7 +39,7 @@ const closeTimeoutMs = 5_000;
  */
 function ownProcess(browser: Browser, spawned: SpawnedBrowser): void {
   const disconnect = browser.disconnect.bind(browser);
-  Object.defineProperty(browser, "process", { value: () => spawned.process });
+  Object.defineProperty(browser, "process", { value: () => spawned.process ?? null });
   Object.defineProperty(browser, "close", {
     value: async (): Promise<void> => {
       spawned.transport.sendDetached(undefined, "Browser.close", "{}");
