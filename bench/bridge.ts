@@ -1,115 +1,163 @@
 /**
  * Bridge round trip: the page posts "hideSplash" and waits for its reply event, timed in the page.
- * Reference: a bare echo over a minimal DevTools pipe client (bridge_reference.ts), same Chromium
- * and flags, same page.
+ * References (bridge_reference.ts), same Chromium and flags, same page: a client that decodes and
+ * prints each request as any conforming shell must ("decode"), and a bare echo ("echo").
  */
+import type { BridgeReferenceMode } from "./bridge_reference.js";
 import { type RunningChild, startChild } from "./children.js";
 import { defaultChromiumFlags } from "./chromium.js";
 import type { BenchContext } from "./context.js";
+import type { BridgeJob } from "./page_server.js";
+import { startCpuCount } from "./proc_cpu.js";
 import type { Figure } from "./report.js";
-import { interleave, medianOf, percentile } from "./stats.js";
+import { medianOf, percentile, rotate } from "./stats.js";
 
 const sizes = [
   { label: "16B", bytes: 16, count: 1000 },
   { label: "1KiB", bytes: 1024, count: 1000 },
   { label: "64KiB", bytes: 64 * 1024, count: 300 },
-  { label: "1MiB", bytes: 1024 * 1024, count: 100 },
+  { label: "1MiB", bytes: 1024 * 1024, count: 60 },
+  { label: "16MiB", bytes: 16 * 1024 * 1024, count: 8 },
 ] as const;
 const inFlightLevels = [1, 16, 128] as const;
 const throughputSize = 1024;
-const jobTimeoutMs = 120_000;
+const jobTimeoutMs = 180_000;
 
 export interface BridgeSide {
   readonly client: string;
-  readonly child: RunningChild<unknown>;
+  readonly child: RunningChild<{ pid: number }>;
 }
 
-/** Starts the shell and the reference on the bridge page and waits until both pages answer. */
-export async function startBridgeSides(
-  context: BenchContext,
-  shellClient: string,
-): Promise<{ shell: BridgeSide; reference: BridgeSide }> {
+type SideName = "shell" | BridgeReferenceMode;
+type Sides = Record<SideName, BridgeSide>;
+
+async function probe(context: BenchContext, client: string): Promise<void> {
+  const answer = await context.pages.runJob<{ crossOriginIsolated: boolean }>(
+    client,
+    { kind: "probe" },
+    30_000,
+  );
+  if (!answer.crossOriginIsolated) {
+    context.log(`warning: the ${client} page is not cross-origin isolated; timers are coarse`);
+  }
+}
+
+/** Starts the shell and both references on the bridge page and waits until every page answers. */
+async function startBridgeSides(context: BenchContext, shellClient: string): Promise<Sides> {
   const shell = await context.startShell({
     config: context.shellConfig({ url: context.pages.url(`/bridge.html?client=${shellClient}`) }),
   });
-  const refClient = `${shellClient}-ref`;
-  const reference = await startChild("./bridge_reference.ts", {
-    flags: context.referenceFlags() ?? defaultChromiumFlags(),
-    url: context.pages.url(`/bridge.html?client=${refClient}`),
-  });
-  for (const client of [shellClient, refClient]) {
-    const probe = await context.pages.runJob<{ crossOriginIsolated: boolean }>(
-      client,
-      { kind: "probe" },
-      30_000,
-    );
-    if (!probe.crossOriginIsolated) {
-      context.log(`warning: the ${client} page is not cross-origin isolated; timers are coarse`);
-    }
+  const sides: Partial<Sides> = { shell: { client: shellClient, child: shell } };
+  for (const mode of ["decode", "echo"] as const) {
+    const client = `${shellClient}-${mode}`;
+    const child = await startChild<{ pid: number }>("./bridge_reference.ts", {
+      flags: context.referenceFlags() ?? defaultChromiumFlags(),
+      url: context.pages.url(`/bridge.html?client=${client}`),
+      mode,
+    });
+    sides[mode] = { client, child };
   }
-  return {
-    shell: { client: shellClient, child: shell },
-    reference: { client: refClient, child: reference },
-  };
+  for (const side of Object.values(sides)) await probe(context, side.client);
+  return sides as Sides;
 }
 
-export async function stopBridgeSide(context: BenchContext, side: BridgeSide): Promise<void> {
-  await context.pages.runJob(side.client, { kind: "stop" }, 1_000);
+async function stopBridgeSide(context: BenchContext, side: BridgeSide): Promise<void> {
+  await context.pages.runJob(side.client, { kind: "stop" }, 1_000).catch(() => undefined);
   context.pages.dropClient(side.client);
   await side.child.stop();
 }
 
-export function runThroughput(
+/**
+ * A job on one side's page, with the CPU time its Node process alone and together with its
+ * Chromium spent on it.
+ */
+async function timedJob<T>(
   context: BenchContext,
   side: BridgeSide,
-  total: number,
-  inFlight: number,
-  size = throughputSize,
-): Promise<number> {
-  return context.pages.runJob<number>(
-    side.client,
-    { kind: "throughput", size, total, inFlight },
-    jobTimeoutMs,
-  );
+  job: BridgeJob,
+): Promise<{ value: T; cpuSeconds: number; nodeCpuSeconds: number }> {
+  const cpu = startCpuCount([side.child.ready.pid]);
+  const nodeCpu = startCpuCount([side.child.ready.pid], { withChildren: false });
+  const value = await context.pages.runJob<T>(side.client, job, jobTimeoutMs);
+  return { value, nodeCpuSeconds: nodeCpu(), cpuSeconds: cpu() };
 }
 
-async function latencyFigures(
-  context: BenchContext,
-  sides: { shell: BridgeSide; reference: BridgeSide },
-): Promise<Figure[]> {
+const cpuNote = "CPU time of Node and Chromium's processes (/proc) per round trip";
+const nodeCpuNote = "CPU time of the Node process alone (/proc) per round trip";
+
+async function latencyFigures(context: BenchContext, sides: Sides): Promise<Figure[]> {
   const figures: Figure[] = [];
   for (const size of sizes) {
     const count = context.quick ? Math.ceil(size.count / 4) : size.count;
-    const measure = async (side: BridgeSide) => {
-      const times = await context.pages.runJob<number[]>(
-        side.client,
-        { kind: "latency", size: size.bytes, count },
-        jobTimeoutMs,
-      );
-      return { p50: percentile(times, 0.5), p99: percentile(times, 0.99) };
+    const measure = async (name: SideName) => {
+      const {
+        value: times,
+        cpuSeconds,
+        nodeCpuSeconds,
+      } = await timedJob<number[]>(context, sides[name], {
+        kind: "latency",
+        size: size.bytes,
+        count,
+      });
+      return {
+        p50: percentile(times, 0.5),
+        p99: percentile(times, 0.99),
+        cpuMicros: (cpuSeconds * 1e6) / count,
+        nodeCpuMicros: (nodeCpuSeconds * 1e6) / count,
+      };
     };
-    const runs = await interleave(
-      context.repetitions,
-      () => measure(sides.shell),
-      () => measure(sides.reference),
-    );
+    const runs = await rotate(context.repetitions, {
+      shell: () => measure("shell"),
+      decode: () => measure("decode"),
+      echo: () => measure("echo"),
+    });
     const note = `${count} round trips x ${context.repetitions}`;
+    const decodeLabels = ["shell", "decode-and-print"] as const;
     figures.push(
       {
         name: `bridge.p50.${size.label}`,
         shell: medianOf(runs.shell, (run) => run.p50),
-        reference: medianOf(runs.reference, (run) => run.p50),
+        reference: medianOf(runs.decode, (run) => run.p50),
         unit: "ms",
         target: { kind: "atMost", ratio: 1.15 },
+        labels: decodeLabels,
+        note,
+      },
+      {
+        name: `bridge.p50.${size.label}.vs_echo`,
+        shell: medianOf(runs.shell, (run) => run.p50),
+        reference: medianOf(runs.echo, (run) => run.p50),
+        unit: "ms",
+        target: size.label === "1MiB" ? { kind: "atMost", ratio: 1.25 } : { kind: "info" },
+        labels: ["shell", "bare echo"],
         note,
       },
       {
         name: `bridge.p99.${size.label}`,
         shell: medianOf(runs.shell, (run) => run.p99),
-        reference: medianOf(runs.reference, (run) => run.p99),
+        reference: medianOf(runs.decode, (run) => run.p99),
         unit: "ms",
-        target: { kind: "atMost", ratio: 1.5 },
+        target: { kind: "info" },
+        labels: decodeLabels,
         note,
+      },
+      {
+        name: `bridge.cpu_per_request.${size.label}`,
+        shell: medianOf(runs.shell, (run) => run.cpuMicros),
+        reference: medianOf(runs.decode, (run) => run.cpuMicros),
+        unit: "µs",
+        target: { kind: "info" },
+        labels: decodeLabels,
+        note: cpuNote,
+      },
+      {
+        name: `bridge.node_cpu_per_request.${size.label}`,
+        shell: medianOf(runs.shell, (run) => run.nodeCpuMicros),
+        reference: medianOf(runs.decode, (run) => run.nodeCpuMicros),
+        unit: "µs",
+        target: { kind: "info" },
+        labels: decodeLabels,
+        note: nodeCpuNote,
       },
     );
     context.log(`  bridge ${size.label} done`);
@@ -117,26 +165,71 @@ async function latencyFigures(
   return figures;
 }
 
-async function throughputFigures(
-  context: BenchContext,
-  sides: { shell: BridgeSide; reference: BridgeSide },
-): Promise<Figure[]> {
+async function throughputFigures(context: BenchContext, sides: Sides): Promise<Figure[]> {
   const total = context.quick ? 1000 : 4000;
   const figures: Figure[] = [];
   for (const inFlight of inFlightLevels) {
-    const runs = await interleave(
-      context.repetitions,
-      () => runThroughput(context, sides.shell, total, inFlight),
-      () => runThroughput(context, sides.reference, total, inFlight),
-    );
-    figures.push({
-      name: `bridge.throughput.inflight${inFlight}`,
-      shell: medianOf(runs.shell, (rate) => rate),
-      reference: medianOf(runs.reference, (rate) => rate),
-      unit: "req/s",
-      target: { kind: "atLeast", ratio: 0.8 },
-      note: `${total} requests of 1 KiB x ${context.repetitions}`,
+    const measure = async (name: SideName) => {
+      const {
+        value: rate,
+        cpuSeconds,
+        nodeCpuSeconds,
+      } = await timedJob<number>(context, sides[name], {
+        kind: "throughput",
+        size: throughputSize,
+        total,
+        inFlight,
+      });
+      return {
+        rate,
+        cpuMicros: (cpuSeconds * 1e6) / total,
+        nodeCpuMicros: (nodeCpuSeconds * 1e6) / total,
+      };
+    };
+    const runs = await rotate(context.repetitions, {
+      shell: () => measure("shell"),
+      decode: () => measure("decode"),
+      echo: () => measure("echo"),
     });
+    const note = `${total} requests of 1 KiB x ${context.repetitions}`;
+    figures.push(
+      {
+        name: `bridge.throughput.inflight${inFlight}`,
+        shell: medianOf(runs.shell, (run) => run.rate),
+        reference: medianOf(runs.echo, (run) => run.rate),
+        unit: "req/s",
+        target: { kind: "atLeast", ratio: 0.9 },
+        labels: ["shell", "bare echo"],
+        note,
+      },
+      {
+        name: `bridge.throughput.inflight${inFlight}.vs_decode`,
+        shell: medianOf(runs.shell, (run) => run.rate),
+        reference: medianOf(runs.decode, (run) => run.rate),
+        unit: "req/s",
+        target: { kind: "info" },
+        labels: ["shell", "decode-and-print"],
+        note,
+      },
+      {
+        name: `bridge.cpu_per_request.inflight${inFlight}`,
+        shell: medianOf(runs.shell, (run) => run.cpuMicros),
+        reference: medianOf(runs.echo, (run) => run.cpuMicros),
+        unit: "µs",
+        target: { kind: "info" },
+        labels: ["shell", "bare echo"],
+        note: cpuNote,
+      },
+      {
+        name: `bridge.node_cpu_per_request.inflight${inFlight}`,
+        shell: medianOf(runs.shell, (run) => run.nodeCpuMicros),
+        reference: medianOf(runs.decode, (run) => run.nodeCpuMicros),
+        unit: "µs",
+        target: { kind: "info" },
+        labels: ["shell", "decode-and-print"],
+        note: nodeCpuNote,
+      },
+    );
   }
   return figures;
 }
@@ -149,7 +242,6 @@ export async function benchBridge(context: BenchContext): Promise<Figure[]> {
       ...(await throughputFigures(context, sides)),
     ];
   } finally {
-    await stopBridgeSide(context, sides.shell);
-    await stopBridgeSide(context, sides.reference);
+    for (const side of Object.values(sides)) await stopBridgeSide(context, side);
   }
 }

@@ -1,15 +1,21 @@
 /**
- * The bridge's reference, run as a child of the bench: a bare echo over a minimal DevTools pipe
- * client on the same Chromium and flags. Its binding handler writes one prebuilt frame that runs a
- * prebuilt dispatch script: no decoding, no logging, no dispatch. This is the limit of the stack.
+ * The bridge's references, run as children of the bench: minimal DevTools pipe clients on the same
+ * Chromium and flags as the shell.
+ * - "echo": the binding handler writes one prebuilt frame that runs a prebuilt dispatch script: no
+ *   decoding, no logging, no dispatch. This is the limit of the stack.
+ * - "decode": what any conforming shell must do and no more: decode the frame and the page's JSON,
+ *   print one "REQ " line of the request, encode the reply, print its "RSP " line and send it.
  */
 import { PipeBrowser } from "./cdp_pipe.js";
 import { childInput, onStop, reportFailure, reportReady } from "./child_side.js";
 import { temporaryDir } from "./chromium.js";
 
+export type BridgeReferenceMode = "echo" | "decode";
+
 interface Input {
   readonly flags: readonly string[];
   readonly url: string;
+  readonly mode: BridgeReferenceMode;
 }
 
 const bindingName = "__zubBenchEcho";
@@ -20,6 +26,33 @@ const replyScript = `document.dispatchEvent(new MessageEvent('message', {data:JS
 // One id for every prebuilt frame, so that their answers can be recognised and dropped unparsed.
 const rawId = 999_999_999;
 
+interface BindingCalled {
+  readonly params: { readonly payload: string };
+}
+
+/** The decoding client's handler: one request in, its two console lines and its reply out. */
+function decodingHandler(
+  browser: PipeBrowser,
+  sessionId: string,
+): (parts: readonly Buffer[]) => void {
+  return (parts) => {
+    const frame = (parts.length === 1 ? parts[0]! : Buffer.concat(parts)).toString("utf8");
+    const { payload } = (JSON.parse(frame) as BindingCalled).params;
+    const request = JSON.parse(payload) as { type?: unknown; id?: unknown };
+    process.stdout.write(`REQ ${payload}\n`);
+    const reply = JSON.stringify({
+      type: request.type,
+      id: request.id ?? null,
+      data: { status: "success", result: true },
+    });
+    process.stdout.write(`RSP ${reply.length} ${reply}\n`);
+    const expression = `document.dispatchEvent(new MessageEvent('message', {data:${reply}}))`;
+    browser.writeRaw(
+      `${JSON.stringify({ id: rawId, method: "Runtime.evaluate", params: { expression }, sessionId })}\0`,
+    );
+  };
+}
+
 async function main(): Promise<void> {
   const input = childInput<Input>();
   const profile = temporaryDir("bridge-ref");
@@ -29,13 +62,17 @@ async function main(): Promise<void> {
     profile.remove();
   });
   const sessionId = await browser.attachToPage();
-  const replyFrame = `${JSON.stringify({
-    id: rawId,
-    method: "Runtime.evaluate",
-    params: { expression: replyScript },
-    sessionId,
-  })}\0`;
-  browser.onRawFrame('{"method":"Runtime.bindingCalled"', () => browser.writeRaw(replyFrame));
+  if (input.mode === "decode") {
+    browser.onRawFrame('{"method":"Runtime.bindingCalled"', decodingHandler(browser, sessionId));
+  } else {
+    const replyFrame = `${JSON.stringify({
+      id: rawId,
+      method: "Runtime.evaluate",
+      params: { expression: replyScript },
+      sessionId,
+    })}\0`;
+    browser.onRawFrame('{"method":"Runtime.bindingCalled"', () => browser.writeRaw(replyFrame));
+  }
   browser.onRawFrame(`{"id":${rawId},`, () => undefined);
   await browser.send("Page.enable", {}, sessionId);
   await browser.send("Runtime.enable", {}, sessionId);

@@ -15,7 +15,8 @@ interface Pending {
 export class PipeBrowser {
   private readonly toBrowser: Writable;
   private readonly pending = new Map<number, Pending>();
-  private readonly rawHandlers: { prefix: Buffer; handler: () => void }[] = [];
+  private readonly rawHandlers: { prefix: Buffer; handler: (parts: readonly Buffer[]) => void }[] =
+    [];
   private chunks: Buffer[] = [];
   private nextId = 1;
   readonly exited: Promise<void>;
@@ -57,8 +58,11 @@ export class PipeBrowser {
     this.toBrowser.write(frame);
   }
 
-  /** Frames that start with `prefix` call `handler` and are otherwise dropped. */
-  onRawFrame(prefix: string, handler: () => void): void {
+  /**
+   * Frames that start with `prefix` go to `handler` as the pieces they arrived in (joined, they are
+   * the frame's UTF-8 bytes) and are otherwise dropped.
+   */
+  onRawFrame(prefix: string, handler: (parts: readonly Buffer[]) => void): void {
     this.rawHandlers.push({ prefix: Buffer.from(prefix), handler });
   }
 
@@ -104,7 +108,7 @@ export class PipeBrowser {
     const head = parts[0]!.length >= 64 || parts.length === 1 ? parts[0]! : Buffer.concat(parts);
     for (const { prefix, handler } of this.rawHandlers) {
       if (head.length >= prefix.length && head.subarray(0, prefix.length).equals(prefix)) {
-        handler();
+        handler(parts);
         return;
       }
     }

@@ -1,6 +1,6 @@
 /** nginx with one worker as a second reference for the local server, when it is installed. */
 import { spawn } from "node:child_process";
-import { existsSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, writeFileSync } from "node:fs";
 import { createConnection, createServer } from "node:net";
 import { delimiter, join } from "node:path";
 import { type RunningChild, stopChild } from "./children.js";
@@ -36,11 +36,18 @@ function accepts(port: number): Promise<boolean> {
   });
 }
 
+/**
+ * Starts nginx with one worker on a free loopback port, serving `root`. `readableDirs` are the
+ * temporary folders above `root` (0700 when made): started as root, nginx's worker runs as an
+ * unprivileged user and must be let in to read them.
+ */
 export async function startNginx(
   nginxPath: string,
   root: string,
   workDir: string,
+  readableDirs: readonly string[] = [],
 ): Promise<RunningChild<{ port: number }>> {
+  for (const dir of [...readableDirs, workDir]) chmodSync(dir, 0o755);
   const port = await freePort();
   const config = join(workDir, "nginx.conf");
   writeFileSync(
@@ -55,6 +62,9 @@ export async function startNginx(
       "http {",
       "  access_log off;",
       "  sendfile on;",
+      // The default ends a connection every 1000 requests; the load tool counts each as an error.
+      "  keepalive_requests 100000000;",
+      "  keepalive_timeout 300s;",
       "  types { application/javascript js; text/html html; }",
       "  default_type text/plain;",
       `  client_body_temp_path ${workDir};`,

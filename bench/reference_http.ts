@@ -39,7 +39,7 @@ async function main(): Promise<void> {
     server.closeAllConnections();
     server.close();
   });
-  await reportReady({ port: (server.address() as AddressInfo).port });
+  await reportReady({ port: (server.address() as AddressInfo).port, pid: process.pid });
 }
 
 main().catch(reportFailure);

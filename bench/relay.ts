@@ -1,14 +1,16 @@
 /**
  * Relay: GET and POST of 1 KiB and 1 MiB through the shell's /rpx/ to a loopback HTTPS server.
- * Reference: the same request sent straight to that server over a fresh connection, which is what
- * the relay itself must do for every request. Direct keep-alive requests show, as information,
- * what the fresh connection costs.
+ * References: a minimal relay that opens a fresh TLS connection per request and buffers whole
+ * bodies (minimal_relay.ts), and the same request sent straight to that server over a fresh
+ * connection. Direct keep-alive requests show, as information, what the fresh connection costs.
  */
 import { generate } from "selfsigned";
 import { writeAssetsDir } from "./assets_dir.js";
 import { type RunningChild, startChild } from "./children.js";
 import type { BenchContext } from "./context.js";
 import type { OriginInput } from "./https_origin.js";
+import type { MinimalRelayInput } from "./minimal_relay.js";
+import { startCpuCount } from "./proc_cpu.js";
 import type { RelayResult, RelayTask } from "./relay_client.js";
 import type { Figure } from "./report.js";
 import { median } from "./stats.js";
@@ -21,7 +23,9 @@ const cases = [
 ] as const;
 const throughputConcurrency = 16;
 
-type SideName = "shell" | "fresh" | "keepAlive";
+type Run = RelayResult & { readonly cpuMicrosPerRequest: number };
+
+type SideName = "shell" | "minimal" | "fresh" | "keepAlive";
 
 async function certificate(): Promise<{ key: string; cert: string }> {
   const pems = await generate([{ name: "commonName", value: "localhost" }], {
@@ -62,30 +66,50 @@ export async function benchRelay(context: BenchContext): Promise<Figure[]> {
         extraCaCertificates: [cert],
       }),
     );
+    const shell = children.at(-1)!;
     const shellBase = `http://127.0.0.1:${(await loaded).port}`;
+    const minimal = await startChild<{ port: number; pid: number }>("./minimal_relay.ts", {
+      remoteHost: originHost,
+      ca: cert,
+    } satisfies MinimalRelayInput);
+    children.push(minimal);
+    const relayPids: Partial<Record<SideName, number>> = {
+      shell: (shell.ready as { pid: number }).pid,
+      minimal: minimal.ready.pid,
+    };
+    const bases: Record<SideName, string> = {
+      shell: shellBase,
+      minimal: `http://127.0.0.1:${minimal.ready.port}`,
+      fresh: `https://${originHost}`,
+      keepAlive: `https://${originHost}`,
+    };
     const client = await startChild<unknown>("./relay_client.ts", { ca: cert });
     children.push(client);
     const durationMs = context.quick ? 500 : 1000;
-    const measure = (side: SideName, item: (typeof cases)[number], concurrency: number) => {
+    const measure = async (side: SideName, item: (typeof cases)[number], concurrency: number) => {
       const path = item.method === "GET" ? `/rpx/blob?size=${item.size}` : "/rpx/echo";
       const task: RelayTask = {
-        url: side === "shell" ? shellBase + path : `https://${originHost}${path}`,
+        url: bases[side] + path,
         method: item.method,
         size: item.size,
         freshConnections: side === "fresh",
         concurrency,
         durationMs,
       };
-      return client.ask<RelayResult>(task, durationMs + 30_000);
+      const pid = relayPids[side];
+      const cpu = pid === undefined ? undefined : startCpuCount([pid]);
+      const result = await client.ask<RelayResult>(task, durationMs + 30_000);
+      const cpuSeconds = cpu?.() ?? 0;
+      return { ...result, cpuMicrosPerRequest: (cpuSeconds * 1e6) / result.requests };
     };
-    // Warm both paths up (JIT, TLS code, the shell's relay) before anything counts.
-    for (const side of ["shell", "fresh", "keepAlive"] as const) await measure(side, cases[0], 4);
+    const sides: SideName[] = ["shell", "minimal", "fresh", "keepAlive"];
+    // Warm every path up (JIT, TLS code, the relays) before anything counts.
+    for (const side of sides) await measure(side, cases[0], 4);
 
     const figures: Figure[] = [];
     for (const item of cases) {
-      const sides: SideName[] = ["shell", "fresh", "keepAlive"];
-      const latency = new Map<SideName, RelayResult[]>(sides.map((side) => [side, []]));
-      const throughput = new Map<SideName, RelayResult[]>(sides.map((side) => [side, []]));
+      const latency = new Map<SideName, Run[]>(sides.map((side) => [side, []]));
+      const throughput = new Map<SideName, Run[]>(sides.map((side) => [side, []]));
       for (let round = 0; round < context.repetitions; round += 1) {
         for (let i = 0; i < sides.length; i += 1) {
           const side = sides[(round + i) % sides.length]!;
@@ -99,22 +123,53 @@ export async function benchRelay(context: BenchContext): Promise<Figure[]> {
       const rate = (side: SideName) =>
         median(throughput.get(side)!.map((run) => run.requestsPerSecond));
       const cost = p50("fresh") - p50("keepAlive");
+      const cpu = (side: SideName) =>
+        median(throughput.get(side)!.map((run) => run.cpuMicrosPerRequest));
       figures.push(
         {
           name: `relay.p50.${item.label}`,
           shell: p50("shell"),
-          reference: p50("fresh"),
+          reference: p50("minimal"),
           unit: "ms",
-          target: { kind: "atMost", ratio: 1.1 },
+          target: { kind: "atMost", ratio: 1.05 },
+          labels: ["shell", "minimal relay"],
           note: "one request at a time",
         },
         {
           name: `relay.throughput.${item.label}`,
           shell: rate("shell"),
-          reference: rate("fresh"),
+          reference: rate("minimal"),
           unit: "req/s",
           target: { kind: "atLeast", ratio: 0.9 },
+          labels: ["shell", "minimal relay"],
           note: `${throughputConcurrency} requests in flight`,
+        },
+        {
+          name: `relay.cpu_per_request.${item.label}`,
+          shell: cpu("shell"),
+          reference: cpu("minimal"),
+          unit: "µs",
+          target: { kind: "info" },
+          labels: ["shell", "minimal relay"],
+          note: `CPU time of the relay's process (/proc), ${throughputConcurrency} requests in flight`,
+        },
+        {
+          name: `relay.p50.${item.label}.vs_direct`,
+          shell: p50("shell"),
+          reference: p50("fresh"),
+          unit: "ms",
+          target: { kind: "info" },
+          labels: ["shell", "direct"],
+          note: "one request at a time; direct: straight to the remote site, fresh connection",
+        },
+        {
+          name: `relay.throughput.${item.label}.vs_direct`,
+          shell: rate("shell"),
+          reference: rate("fresh"),
+          unit: "req/s",
+          target: item.label === "post.1MiB" ? { kind: "atLeast", ratio: 0.9 } : { kind: "info" },
+          labels: ["shell", "direct"],
+          note: `${throughputConcurrency} requests in flight; direct: fresh connection each`,
         },
         {
           name: `relay.fresh_connection.${item.label}`,

@@ -1,5 +1,5 @@
 import { execFileSync } from "node:child_process";
-import { mkdirSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { arch, cpus, loadavg, release, totalmem } from "node:os";
 import { dirname } from "node:path";
 
@@ -7,6 +7,8 @@ import { dirname } from "node:path";
 export type Target =
   | { readonly kind: "atMost"; readonly ratio: number; readonly orPlus?: number }
   | { readonly kind: "atLeast"; readonly ratio: number }
+  /** The shell's own value against a fixed budget; the reference is shown for scale. */
+  | { readonly kind: "atMostValue"; readonly value: number }
   | { readonly kind: "info" };
 
 /** One measured figure: the shell's median against the reference's, measured beside it. */
@@ -33,6 +35,7 @@ export function judge(figure: Figure): FigureResult {
   let met: boolean | undefined;
   if (!Number.isFinite(ratio) || target.kind === "info") met = undefined;
   else if (target.kind === "atLeast") met = ratio >= target.ratio;
+  else if (target.kind === "atMostValue") met = figure.shell <= target.value;
   else {
     const limit = Math.max(
       figure.reference * target.ratio,
@@ -53,9 +56,21 @@ function round(value: number): string {
 function targetText(target: Target): string {
   if (target.kind === "info") return "info";
   if (target.kind === "atLeast") return `target>=${target.ratio}`;
+  if (target.kind === "atMostValue") return `target<=${target.value}`;
   return target.orPlus === undefined
     ? `target<=${target.ratio}`
     : `target<=${target.ratio} or +${target.orPlus}`;
+}
+
+/** The target as the README's table states it. */
+function targetCell(target: Target, unit: string): string {
+  if (target.kind === "info") return "";
+  if (target.kind === "atLeast") return `≥ ${target.ratio}×`;
+  if (target.kind === "atMostValue") return `≤ ${target.value} ${unit}`;
+  if (target.orPlus === undefined) return `≤ ${target.ratio}×`;
+  return target.ratio === 1
+    ? `≤ reference + ${target.orPlus} ${unit}`
+    : `≤ ${target.ratio}× or + ${target.orPlus} ${unit}`;
 }
 
 /** "NAME ratio=R (shell X, reference Y)" followed by the target and its verdict. */
@@ -140,4 +155,61 @@ export function writeMarkdown(path: string, report: BenchReport): void {
     lines.push("Not measured:", "", ...report.skipped.map((text) => `- ${text}`), "");
   }
   writeFileSync(path, lines.join("\n"));
+}
+
+const tableStart = "<!-- bench-table:start -->";
+const tableEnd = "<!-- bench-table:end -->";
+
+/** Every figure of `report` as a Markdown table: values, ratio, target and whether it was met. */
+export function markdownTable(report: BenchReport): string {
+  const rows = [
+    ["Figure", "Shell", "Reference", "Ratio", "Target", "Result"],
+    ...report.figures.map((figure) => {
+      const [a, b] = figure.labels ?? ["shell", "reference"];
+      const verdict = figure.met === undefined ? "info" : figure.met ? "ok" : "**missed**";
+      return [
+        `\`${figure.name}\``,
+        `${round(figure.shell)} ${figure.unit}${a === "shell" ? "" : ` (${a})`}`,
+        `${round(figure.reference)} ${figure.unit} (${b})`,
+        round(figure.ratio),
+        targetCell(figure.target, figure.unit),
+        verdict,
+      ];
+    }),
+  ];
+  const widths = rows[0]!.map((_, column) =>
+    Math.max(3, ...rows.map((row) => [...row[column]!].length)),
+  );
+  const line = (cells: readonly string[]) =>
+    `| ${cells.map((cell, column) => cell + " ".repeat(widths[column]! - [...cell].length)).join(" | ")} |`;
+  return [
+    line(rows[0]!),
+    line(widths.map((width) => "-".repeat(width))),
+    ...rows.slice(1).map(line),
+  ].join("\n");
+}
+
+/** Replaces the table between the README's bench-table markers with the figures of `report`. */
+export function updateReadmeTable(path: string, report: BenchReport): void {
+  const text = readFileSync(path, "utf8");
+  const start = text.indexOf(tableStart);
+  const end = text.indexOf(tableEnd);
+  if (start === -1 || end < start) {
+    throw new Error(`${path} has no ${tableStart} ... ${tableEnd} section for the results table.`);
+  }
+  const m = report.machine;
+  const section = [
+    tableStart,
+    "",
+    `Last full run: ${report.date.slice(0, 10)}, ${m.cpu}, ${m.cores} cores, Node ${m.node}, ${m.chromium};`,
+    `load average ${m.loadAverageAtStart.join(", ")} at its start (a shared machine).`,
+    "",
+    markdownTable(report),
+    "",
+    ...(report.skipped.length > 0
+      ? ["Not measured:", "", ...report.skipped.map((note) => `- ${note}`), ""]
+      : []),
+    "",
+  ].join("\n");
+  writeFileSync(path, text.slice(0, start) + section + text.slice(end));
 }

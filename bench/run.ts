@@ -1,12 +1,13 @@
 /**
  * `npm run bench [-- NAMES...] [--quick] [--cpu-prof]`: runs the benchmarks (all, or the named ones:
- * bridge, server, relay, startup, memory), prints one line per figure and writes
+ * bridge, server, relay, startup, launch, memory), prints one line per figure and writes
  * bench/results/latest.json and bench/RESULTS.md.
  */
 import { fileURLToPath } from "node:url";
 import { benchBridge } from "./bridge.js";
 import { chromiumPath } from "./chromium.js";
 import { BenchContext } from "./context.js";
+import { benchLaunch } from "./launch.js";
 import { benchMemory } from "./memory.js";
 import { PageServer } from "./page_server.js";
 import { benchRelay } from "./relay.js";
@@ -16,6 +17,7 @@ import {
   formatLine,
   judge,
   machineInfo,
+  updateReadmeTable,
   writeJson,
   writeMarkdown,
 } from "./report.js";
@@ -32,6 +34,7 @@ const benches: Record<string, Bench> = {
   server: benchServer,
   relay: benchRelay,
   startup: benchStartup,
+  launch: benchLaunch,
   memory: benchMemory,
 };
 
@@ -94,7 +97,10 @@ async function main(): Promise<void> {
   };
   for (const note of skipped) console.error(`not measured: ${note}`);
   writeJson(resultsPath("results/latest.json"), report);
-  if (names.length === 0 && !quick) writeMarkdown(resultsPath("RESULTS.md"), report);
+  if (names.length === 0 && !quick) {
+    writeMarkdown(resultsPath("RESULTS.md"), report);
+    updateReadmeTable(resultsPath("../README.md"), report);
+  }
   console.error(
     `done in ${Math.round(report.durationSeconds)} s; results in bench/results/latest.json`,
   );

@@ -14,6 +14,35 @@ import { interleave, median } from "./stats.js";
 
 const loadTimeoutMs = 60_000;
 
+/**
+ * Milliseconds from spawning bare Chromium, on the shell's flags with `profileDir`, to the load
+ * event of the bench's start page as its app window.
+ */
+export async function bareChromiumStart(
+  context: BenchContext,
+  profileDir: string,
+): Promise<number> {
+  const flags = (context.referenceFlags() ?? defaultChromiumFlags()).filter(
+    (flag) => !flag.startsWith("--app="),
+  );
+  const loaded = context.pages.nextLoad(loadTimeoutMs);
+  const spawnedAt = performance.now();
+  const browser = spawn(
+    chromiumPath,
+    [
+      ...flags,
+      `--user-data-dir=${profileDir}`,
+      `--app=http://localhost:${context.pages.port}/index.html`,
+    ],
+    { stdio: "ignore" },
+  );
+  try {
+    return (await loaded).at - spawnedAt;
+  } finally {
+    await stopChild(browser, 5_000);
+  }
+}
+
 export async function benchStartup(context: BenchContext): Promise<Figure[]> {
   const assetsDir = writeAssetsDir(context);
   const shellProfile = context.tempDir("startup-profile");
@@ -39,27 +68,7 @@ export async function benchStartup(context: BenchContext): Promise<Figure[]> {
     }
   };
 
-  const startReference = async (): Promise<number> => {
-    const flags = (context.referenceFlags() ?? defaultChromiumFlags()).filter(
-      (flag) => !flag.startsWith("--app="),
-    );
-    const loaded = context.pages.nextLoad(loadTimeoutMs);
-    const spawnedAt = performance.now();
-    const browser = spawn(
-      chromiumPath,
-      [
-        ...flags,
-        `--user-data-dir=${referenceProfile}`,
-        `--app=http://localhost:${context.pages.port}/index.html`,
-      ],
-      { stdio: "ignore" },
-    );
-    try {
-      return (await loaded).at - spawnedAt;
-    } finally {
-      await stopChild(browser, 5_000);
-    }
-  };
+  const startReference = () => bareChromiumStart(context, referenceProfile);
 
   // The unrecorded warm-up round also creates both profiles: every counted start is a warm one.
   const runs = await interleave(context.repetitions, startShell, startReference);
@@ -69,7 +78,7 @@ export async function benchStartup(context: BenchContext): Promise<Figure[]> {
       shell: median(runs.shell),
       reference: median(runs.reference),
       unit: "ms",
-      target: { kind: "atMost", ratio: 1.15, orPlus: 50 },
+      target: { kind: "atMost", ratio: 1, orPlus: 100 },
       note: `warm profile, ${context.repetitions} starts each`,
     },
     {

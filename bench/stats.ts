@@ -47,3 +47,23 @@ export async function interleave<T>(
 export function medianOf<T>(runs: readonly T[], pick: (run: T) => number): number {
   return median(runs.map(pick));
 }
+
+/**
+ * Runs every side once per round, the order rotated from round to round, after one unrecorded
+ * warm-up round; answers each side's results in round order.
+ */
+export async function rotate<K extends string, T>(
+  repetitions: number,
+  sides: Readonly<Record<K, () => Promise<T>>>,
+): Promise<Record<K, T[]>> {
+  const names = Object.keys(sides) as K[];
+  for (const name of names) await sides[name]();
+  const results = Object.fromEntries(names.map((name) => [name, [] as T[]])) as Record<K, T[]>;
+  for (let round = 0; round < repetitions; round += 1) {
+    for (let i = 0; i < names.length; i += 1) {
+      const name = names[(round + i) % names.length]!;
+      results[name].push(await sides[name]());
+    }
+  }
+  return results;
+}

@@ -1,18 +1,20 @@
 import { createInterface } from "node:readline";
-import { hasDisplay, spawnMainBrowser } from "./chromium/main_browser.js";
+import { handedBrowser } from "./chromium/handed_browser.js";
+import { cliHostOptions, spawnMainBrowser, startUrl } from "./chromium/main_browser.js";
 import type { DesktopHostOptions } from "./options.js";
 
 // `npm start`: the shell on its built-in configuration. Every line typed on standard input is
 // one event from the native host.
-const headless = !hasDisplay();
-if (headless) {
+const hostOptions = cliHostOptions();
+if (hostOptions.headless === true) {
   console.log("No display found (DISPLAY is not set): the shell runs headless, without a window.");
 }
 
 try {
-  const options: DesktopHostOptions = { headless, onExit: (code) => process.exit(code) };
-  // Chromium starts first and comes up while the rest of the shell is still being loaded.
-  const browser = spawnMainBrowser(options);
+  const options: DesktopHostOptions = { ...hostOptions, onExit: (code) => process.exit(code) };
+  // `npm start` has started Chromium before this process; otherwise it starts first, and comes up
+  // while the rest of the shell is still being loaded.
+  const browser = handedBrowser(startUrl) ?? spawnMainBrowser(options);
   const { startDesktopShell } = await import("./launch.js");
   const shell = await startDesktopShell(options, browser);
   const input = createInterface({ input: process.stdin, terminal: false });

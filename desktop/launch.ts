@@ -37,15 +37,42 @@ export interface DesktopShell {
   close(): Promise<number>;
 }
 
-/** Lines written since the event loop last came round; written together, after the turn's work. */
-let pendingLines: string[] = [];
+/**
+ * Lines written since the event loop last came round, each one text or the pieces it is made of;
+ * written together, after the turn's work.
+ */
+let pendingLines: (string | readonly string[])[] = [];
 let flushOnExitInstalled = false;
+/** Pieces from this length up are written on their own instead of being copied into a joined text. */
+const separatePieceChars = 64 * 1024;
 
 function flushConsole(): void {
   if (pendingLines.length === 0) return;
-  const text = `${pendingLines.join("\n")}\n`;
+  const lines = pendingLines;
   pendingLines = [];
-  process.stdout.write(text);
+  // Small pieces are joined into one text; large ones go out as they are, in the same write.
+  const chunks: string[] = [];
+  let small: string[] = [];
+  for (const line of lines) {
+    for (const piece of typeof line === "string" ? [line] : line) {
+      if (piece.length < separatePieceChars) {
+        small.push(piece);
+        continue;
+      }
+      if (small.length > 0) chunks.push(small.join(""));
+      small = [];
+      chunks.push(piece);
+    }
+    small.push("\n");
+  }
+  chunks.push(small.join(""));
+  if (chunks.length === 1) {
+    process.stdout.write(chunks[0]!);
+    return;
+  }
+  process.stdout.cork();
+  for (const chunk of chunks) process.stdout.write(chunk);
+  process.stdout.uncork();
 }
 
 /**
@@ -53,7 +80,7 @@ function flushConsole(): void {
  * follows a logged request. The lines of one turn go out in one write once the turn is done, and
  * whatever is left when the process exits is written then.
  */
-function defaultConsole(line: string): void {
+function defaultConsole(line: string | readonly string[]): void {
   if (pendingLines.length === 0) {
     setImmediate(flushConsole);
     if (!flushOnExitInstalled) {
@@ -128,6 +155,7 @@ export async function startDesktopShell(
       process: ending,
       console: {
         log,
+        ...(options.console === undefined ? { logPieces: defaultConsole } : {}),
         error: options.console ?? ((line) => process.stderr.write(`${line}\n`)),
       },
     });

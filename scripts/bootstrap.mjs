@@ -1,8 +1,9 @@
 // Set-up shared by the run and test commands: installs what is missing, using Node alone.
 import { spawnSync } from "node:child_process";
-import { existsSync } from "node:fs";
-import { delimiter, join } from "node:path";
+import { existsSync, readdirSync } from "node:fs";
+import { delimiter, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { isUpToDate, makeStamp, writeStamp } from "./build_stamp.mjs";
 
 export const root = fileURLToPath(new URL("..", import.meta.url));
 
@@ -86,24 +87,62 @@ export function ensureChromium() {
   process.exit(1);
 }
 
-/** The page SDK's builds, which the demo web application loads; cheap enough to redo every time. */
-export function buildSdk() {
-  run(process.execPath, [join(root, "scripts", "build-sdk.mjs")], "Building the page SDK");
+/** Every file under `dir`, as absolute paths. */
+function filesUnder(dir) {
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => join(entry.parentPath ?? entry.path, entry.name));
 }
 
-/** Where the bundled shell goes (git-ignored, rebuilt by every `npm start`). */
+const sdkDir = join(root, "sdk");
+const sdkStamp = join(sdkDir, "dist", ".build-stamp.json");
+const sdkOutputs = [
+  join(sdkDir, "dist", "zub-sdk.js"),
+  join(sdkDir, "dist", "zub-sdk.iife.js"),
+  join(sdkDir, "dist", "zub-sdk.d.ts"),
+  join(root, "assets", "case", "js", "zub-sdk.js"),
+];
+
+/**
+ * The page SDK's builds, which the demo web application loads; skipped when neither its sources
+ * nor its builder changed since the last build and every output is still there.
+ */
+export function buildSdk() {
+  const inputs = () => [
+    ...filesUnder(join(sdkDir, "src")),
+    join(sdkDir, "tsconfig.json"),
+    join(root, "scripts", "build-sdk.mjs"),
+    join(root, "node_modules", "esbuild", "package.json"),
+    join(root, "node_modules", "typescript", "package.json"),
+  ];
+  if (isUpToDate(sdkStamp, "sdk")) return;
+  // Taken before the build: a source edited while it runs is built again next time.
+  const stamp = makeStamp("sdk", inputs(), sdkOutputs);
+  run(process.execPath, [join(root, "scripts", "build-sdk.mjs")], "Building the page SDK");
+  writeStamp(sdkStamp, stamp);
+}
+
+/** Where the bundled shell goes (git-ignored, rebuilt by `npm start` when its sources changed). */
 export const shellBuildDir = join(root, "dist", "shell");
 
 /**
  * Bundles TypeScript entry files of the shell (desktop/cli.ts, by default) into ES modules under
  * dist/shell/ (or `outdir`), so that a start loads a few files instead of compiling hundreds. Every module keeps
  * its own import.meta.url, since some of them find files next to their source. A module loaded
- * with import() becomes a chunk of its own, loaded only when it is asked for.
+ * with import() becomes a chunk of its own, loaded only when it is asked for. The build is skipped
+ * when every file the last one read (esbuild's list) is unchanged and its outputs are all there.
  */
 export async function buildShell(
-  entries = { cli: join(root, "desktop", "cli.ts") },
+  entries = {
+    cli: join(root, "desktop", "cli.ts"),
+    // What `npm start` runs before the shell: Chromium's start, see scripts/start.mjs.
+    browser: join(root, "desktop", "chromium", "main_browser.ts"),
+  },
   outdir = shellBuildDir,
 ) {
+  const stampPath = join(outdir, ".build-stamp.json");
+  const key = JSON.stringify(entries);
+  if (isUpToDate(stampPath, key)) return;
   const { build } = await import("esbuild");
   const { readFile, rm } = await import("node:fs/promises");
   const { pathToFileURL } = await import("node:url");
@@ -119,9 +158,11 @@ export async function buildShell(
   };
   // Chunk names change with their contents; old ones would pile up.
   await rm(outdir, { recursive: true, force: true });
-  await build({
+  const result = await build({
     entryPoints: entries,
     outdir,
+    // The metafile's paths are relative to this.
+    absWorkingDir: root,
     bundle: true,
     splitting: true,
     format: "esm",
@@ -143,5 +184,14 @@ export async function buildShell(
     sourcemap: "linked",
     logLevel: "warning",
     plugins: [keepImportMetaUrl],
+    metafile: true,
   });
+  const inputs = [
+    ...Object.keys(result.metafile.inputs).map((path) => resolve(root, path)),
+    // The builder's own settings, and esbuild's version, shape the output too.
+    fileURLToPath(import.meta.url),
+    join(root, "node_modules", "esbuild", "package.json"),
+  ];
+  const outputs = Object.keys(result.metafile.outputs).map((path) => resolve(root, path));
+  writeStamp(stampPath, makeStamp(key, inputs, outputs));
 }

@@ -1,6 +1,9 @@
-// `npm start`: runs the shell on its built-in configuration, from a bundle rebuilt every time.
+// `npm start`: runs the shell on its built-in configuration, from a bundle rebuilt when its sources
+// changed. Chromium is started here, before the shell's own process, so that the browser comes up
+// while Node starts and loads the shell; its DevTools pipe is handed to the shell on fds 3 and 4.
 import { spawn } from "node:child_process";
 import { join } from "node:path";
+import { pathToFileURL } from "node:url";
 import {
   buildSdk,
   buildShell,
@@ -14,9 +17,39 @@ ensureNodeModules();
 ensureChromium();
 buildSdk();
 await buildShell();
+
+/** The browser started for the shell, or undefined when it could not be (the shell then tries). */
+async function startBrowser() {
+  try {
+    const { spawnCliBrowserProcess } = await import(
+      pathToFileURL(join(shellBuildDir, "browser.mjs")).href
+    );
+    const browser = spawnCliBrowserProcess();
+    if (browser.pid === undefined) return undefined;
+    browser.once("error", () => undefined);
+    return browser;
+  } catch {
+    return undefined;
+  }
+}
+
+const browser = await startBrowser();
 const child = spawn(process.execPath, [join(shellBuildDir, "cli.mjs"), ...process.argv.slice(2)], {
   cwd: root,
-  stdio: "inherit",
+  stdio: [
+    "inherit",
+    "inherit",
+    "inherit",
+    ...(browser ? [browser.stdio[3], browser.stdio[4]] : []),
+  ],
+  env: browser ? { ...process.env, ZUB_HANDED_BROWSER: String(browser.pid) } : process.env,
 });
+if (browser) {
+  // Only the shell holds the pipe now: when it ends, however it ends, Chromium sees the pipe close
+  // and quits.
+  browser.stdio[3].destroy();
+  browser.stdio[4].destroy();
+  browser.unref();
+}
 for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => child.kill(signal));
 child.on("exit", (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

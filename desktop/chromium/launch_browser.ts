@@ -39,7 +39,7 @@ const closeTimeoutMs = 5_000;
  */
 function ownProcess(browser: Browser, spawned: SpawnedBrowser): void {
   const disconnect = browser.disconnect.bind(browser);
-  Object.defineProperty(browser, "process", { value: () => spawned.process });
+  Object.defineProperty(browser, "process", { value: () => spawned.process ?? null });
   Object.defineProperty(browser, "close", {
     value: async (): Promise<void> => {
       spawned.transport.sendDetached(undefined, "Browser.close", "{}");
@@ -66,6 +66,10 @@ export async function connectBrowser(spawned: SpawnedBrowser): Promise<LaunchedB
       connect({
         transport: spawned.transport,
         defaultViewport: null,
+        // The shell reads no request, response or issue through puppeteer: without these, no
+        // page pays for Network.enable and Audits.enable, nor for the events they send.
+        networkEnabled: false,
+        issuesEnabled: false,
       }) as Promise<unknown> as Promise<Browser>,
       spawned.exited.then(() => {
         throw new Error("Chromium ended before it could be attached to.");

@@ -16,9 +16,21 @@ const largeFrameChars = 64 * 1024;
 export type BindingTap = (name: string, payload: string, executionContextId: number) => boolean;
 
 interface BindingCalledFrame {
-  readonly params?: { name?: string; payload?: string; executionContextId?: number };
-  readonly sessionId?: string;
+  readonly params?: { name?: unknown; payload?: unknown; executionContextId?: unknown };
+  readonly sessionId?: unknown;
 }
+
+interface BindingCall {
+  readonly name: string;
+  readonly payload: string;
+  readonly executionContextId: number;
+  readonly sessionId: string;
+}
+
+/** Chromium's layout of a binding call, around the payload's JSON string literal. */
+const bindingHead = /^\{"method":"Runtime\.bindingCalled","params":\{"name":"([\w$]*)","payload":"/;
+const bindingTail = /^","executionContextId":(\d+)\},"sessionId":"([0-9A-Za-z]+)"\}$/;
+const tailStart = '","executionContextId":';
 
 /**
  * The DevTools pipe (NUL-separated JSON frames on fds 3 and 4), carrying puppeteer's connection
@@ -135,14 +147,11 @@ export class PipeTransport implements ConnectionTransport {
   }
 
   #tapped(frame: string): boolean {
-    const event = JSON.parse(frame) as BindingCalledFrame;
-    const tap = event.sessionId === undefined ? undefined : this.#taps.get(event.sessionId);
-    const params = event.params;
-    if (tap === undefined || params === undefined) return false;
-    const { name, payload, executionContextId } = params;
-    if (name === undefined || payload === undefined || executionContextId === undefined) {
-      return false;
-    }
+    const call = readBindingCall(frame);
+    if (call === undefined) return false;
+    const tap = this.#taps.get(call.sessionId);
+    if (tap === undefined) return false;
+    const { name, payload, executionContextId } = call;
     try {
       return tap(name, payload, executionContextId);
     } catch (error) {
@@ -163,4 +172,37 @@ function isDetachedAnswer(frame: string): boolean {
     id = id * 10 + digit;
   }
   return id >= detachedIdBase && id < detachedIdBase + detachedIdCount;
+}
+
+/**
+ * The members of a binding call. In Chromium's own layout only the payload's string literal is
+ * decoded, never the whole frame a second time; any other layout is parsed in full.
+ */
+export function readBindingCall(frame: string): BindingCall | undefined {
+  const head = bindingHead.exec(frame);
+  if (head !== null) {
+    // A quote inside the payload is always escaped, so this is where its literal ends.
+    const tailAt = frame.lastIndexOf(tailStart);
+    const tail = tailAt < head[0].length ? null : bindingTail.exec(frame.slice(tailAt));
+    if (tail !== null) {
+      return {
+        name: head[1]!,
+        payload: JSON.parse(frame.slice(head[0].length - 1, tailAt + 1)) as string,
+        executionContextId: Number(tail[1]),
+        sessionId: tail[2]!,
+      };
+    }
+  }
+  const event = JSON.parse(frame) as BindingCalledFrame;
+  const { name, payload, executionContextId } = event.params ?? {};
+  const { sessionId } = event;
+  if (
+    typeof name !== "string" ||
+    typeof payload !== "string" ||
+    typeof executionContextId !== "number" ||
+    typeof sessionId !== "string"
+  ) {
+    return undefined;
+  }
+  return { name, payload, executionContextId, sessionId };
 }

@@ -14,7 +14,8 @@ export interface BrowserLaunchOptions {
 
 /** Chromium started on the DevTools pipe, not yet attached to. */
 export interface SpawnedBrowser {
-  readonly process: ChildProcess;
+  /** undefined for a browser that a launcher started and handed over (handed_browser.ts) */
+  readonly process: ChildProcess | undefined;
   readonly transport: PipeTransport;
   readonly startUrl: string;
   /** Resolves once the browser process has ended. */
@@ -122,12 +123,7 @@ export function browserArgs(options: BrowserLaunchOptions): string[] {
  * still loading.
  */
 export function spawnBrowser(options: BrowserLaunchOptions): SpawnedBrowser {
-  const child = spawn(options.executablePath, browserArgs(options), {
-    // Its own process group: a Ctrl-C in the terminal reaches the shell, which closes Chromium.
-    detached: process.platform !== "win32",
-    stdio: ["ignore", "ignore", "ignore", "pipe", "pipe"],
-    env: process.env,
-  });
+  const child = spawnBrowserProcess(options);
   const exited = new Promise<void>((resolve) => {
     if (child.exitCode !== null || child.signalCode !== null) resolve();
     else child.once("exit", () => resolve());
@@ -147,6 +143,19 @@ export function spawnBrowser(options: BrowserLaunchOptions): SpawnedBrowser {
   void exited.then(() => process.off("exit", kill));
   const transport = new PipeTransport(child.stdio[3] as Writable, child.stdio[4] as Readable);
   return { process: child, transport, startUrl: options.startUrl, exited, kill };
+}
+
+/**
+ * Only the process: its DevTools pipe is fds 3 (to the browser) and 4 (from it) of `stdio`, unread,
+ * for whoever attaches. A launcher hands them to the shell this way.
+ */
+export function spawnBrowserProcess(options: BrowserLaunchOptions): ChildProcess {
+  return spawn(options.executablePath, browserArgs(options), {
+    // Its own process group: a Ctrl-C in the terminal reaches the shell, which closes Chromium.
+    detached: process.platform !== "win32",
+    stdio: ["ignore", "ignore", "ignore", "pipe", "pipe"],
+    env: process.env,
+  });
 }
 
 /**

@@ -50,8 +50,14 @@ export function parseJson(text: string): JsonNode {
   }
 }
 
+/** Characters below U+0020, which a JSON string must escape. */
+// biome-ignore lint/suspicious/noControlCharactersInRegex: these are the characters searched for.
+const controlCharacter = /[\u0000-\u001f]/g;
+
 class Reader {
   private pos = 0;
+  private nextBackslash = -1;
+  private nextControl = -1;
 
   constructor(private readonly text: string) {}
 
@@ -188,31 +194,54 @@ class Reader {
     return this.fail(what);
   }
 
-  /** Reads a string starting at its opening quote. */
+  /**
+   * Reads a string starting at its opening quote. Plain runs are found with searches for the next
+   * quote, backslash and control character rather than looked at one character at a time, and a
+   * string without escapes is a slice of the text.
+   */
   private readString(): string {
     const text = this.text;
     let pos = this.pos + 1;
     let out = "";
-    let runStart = pos;
     for (;;) {
-      const c = text.charCodeAt(pos);
-      if (c === 0x22) {
-        this.pos = pos + 1;
-        return out + text.slice(runStart, pos);
+      const quote = text.indexOf('"', pos);
+      const end = quote === -1 ? text.length : quote;
+      const backslash = this.backslashFrom(pos);
+      const control = this.controlFrom(pos);
+      const special = Math.min(backslash, control);
+      if (special >= end) {
+        if (quote === -1) this.failAt(end, "Unclosed string");
+        this.pos = quote + 1;
+        return out === "" ? text.slice(pos, quote) : out + text.slice(pos, quote);
       }
-      if (c === 0x5c) {
-        out += text.slice(runStart, pos);
-        const [decoded, length] = this.readEscape(pos);
-        out += decoded;
-        pos += length;
-        runStart = pos;
-        continue;
-      }
-      // NaN at the end of the text.
-      if (!(c >= 0x20))
-        this.failAt(pos, c < 0x20 ? "Unescaped control character" : "Unclosed string");
-      pos += 1;
+      if (special === control) this.failAt(special, "Unescaped control character");
+      out += text.slice(pos, special);
+      const [decoded, length] = this.readEscape(special);
+      out += decoded;
+      pos = special + length;
     }
+  }
+
+  /**
+   * The first backslash at or after `pos` (Infinity when there is none). The answer is kept: it
+   * stays right until `pos` passes it, so the whole text is searched about once.
+   */
+  private backslashFrom(pos: number): number {
+    if (this.nextBackslash < pos) {
+      const found = this.text.indexOf("\\", pos);
+      this.nextBackslash = found === -1 ? Number.POSITIVE_INFINITY : found;
+    }
+    return this.nextBackslash;
+  }
+
+  /** The first control character at or after `pos` (Infinity when there is none), kept likewise. */
+  private controlFrom(pos: number): number {
+    if (this.nextControl < pos) {
+      controlCharacter.lastIndex = pos;
+      const found = controlCharacter.exec(this.text);
+      this.nextControl = found === null ? Number.POSITIVE_INFINITY : found.index;
+    }
+    return this.nextControl;
   }
 
   /** Decodes the escape at `pos` (its backslash); answers the text and the escape's length. */

@@ -4,7 +4,7 @@ import { dispatchRequest, errorText } from "./dispatch.js";
 import { type JsonNode, parseJson, toPlainValue } from "./json_tree.js";
 import { oneLine } from "./line_safe.js";
 import { postMessageRaw } from "./reply.js";
-import { nodeTextForm } from "./text_form.js";
+import { nodeTextFormParts } from "./text_form.js";
 import type { BackModeRequest, ShellNotice } from "./wire_protocol.js";
 
 export { postMessage, postMessageRaw } from "./reply.js";
@@ -50,15 +50,20 @@ export function onBridgeMessage(state: WebViewAppFields, text: string): void {
 }
 
 function logRequest(request: JsonNode): void {
-  let line: string;
+  const sink = platform().console;
+  let parts: readonly string[];
   try {
-    line = `REQ ${oneLine(nodeTextForm(request))}`;
+    // Line breakers are escaped one character at a time, so piece by piece is the same as whole.
+    parts = nodeTextFormParts(request).map(oneLine);
+    // A sink that takes pieces writes a large request's text without a copy of it being made.
+    if (sink.logPieces === undefined) parts = [`REQ ${parts.join("")}`];
   } catch (error) {
     // Too large to print: the request is still handled.
-    platform().console.error(oneLine(`A request could not be printed: ${errorText(error)}`));
+    sink.error(oneLine(`A request could not be printed: ${errorText(error)}`));
     return;
   }
-  platform().console.log(line);
+  if (sink.logPieces === undefined) sink.log(parts[0]!);
+  else sink.logPieces(["REQ ", ...parts]);
 }
 
 /**

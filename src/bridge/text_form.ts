@@ -19,12 +19,17 @@ type Shape =
 
 /** The text form of JSON as the page wrote it: member order and reals exactly as written. */
 export function nodeTextForm(node: JsonNode): string {
-  return render(node, nodeShape);
+  return render(node, nodeShape).text();
+}
+
+/** `nodeTextForm` as a few parts that joined are the text, large strings left uncopied. */
+export function nodeTextFormParts(node: JsonNode): readonly string[] {
+  return render(node, nodeShape).parts();
 }
 
 /** The text form of an ordinary value (a handler's rejection with a map or a list, say). */
 export function valueTextForm(value: unknown): string {
-  return render(value, valueShape);
+  return render(value, valueShape).text();
 }
 
 /** A real number in its shortest form that reads back the same, keeping ".0" on whole values. */
@@ -99,7 +104,7 @@ interface Frame {
   first: boolean;
 }
 
-function render(root: unknown, shapeOf: (value: unknown) => Shape): string {
+function render(root: unknown, shapeOf: (value: unknown) => Shape): TextBuilder {
   const out = new TextBuilder();
   const stack: Frame[] = [];
   // Containers being printed; one met again inside itself prints as {...} or [...].
@@ -136,5 +141,5 @@ function render(root: unknown, shapeOf: (value: unknown) => Shape): string {
       visit(step.value);
     }
   }
-  return out.text();
+  return out;
 }

@@ -28,6 +28,11 @@ export interface UrlLauncher {
 export interface ConsoleSink {
   /** The bridge's "REQ " and "RSP " lines. */
   log(line: string): void;
+  /**
+   * One line given as the pieces it is made of, for sinks that can write them without first
+   * joining them (a large request's "REQ " line); without it, the pieces are joined for `log`.
+   */
+  logPieces?(pieces: readonly string[]): void;
   /** Failures nobody else handles, for the process's error output. */
   error(line: string): void;
 }

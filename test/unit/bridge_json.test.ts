@@ -33,6 +33,8 @@ describe("parsing JSON as the page wrote it", () => {
     "-",
     "1e",
     '"abc',
+    '"abc\\',
+    '["a"\n, "b\n"]',
     '"tab\there"',
     '"\\x"',
     '"\\u12g4"',
@@ -47,6 +49,52 @@ describe("parsing JSON as the page wrote it", () => {
   ])("rejects %j like JSON.parse does", (text) => {
     expect(() => JSON.parse(text)).toThrow();
     expect(() => parseJson(text)).toThrow(SyntaxError);
+  });
+
+  it("reads strings as JSON.parse does wherever quotes, escapes and control characters fall", () => {
+    // Texts from the characters that start, end and break strings, mostly short arrays of strings,
+    // so that escapes, controls and closing quotes land in every order, in one string or the next.
+    const piece = fc.constantFrom(
+      '"',
+      "\\",
+      "a",
+      "\n",
+      "\t",
+      "u",
+      "0",
+      "f",
+      " ",
+      ",",
+      '\\"',
+      '"a"',
+    );
+    const text = fc.array(piece, { maxLength: 24 }).map((pieces) => `[${pieces.join("")}]`);
+    fc.assert(
+      fc.property(text, (candidate) => {
+        let expected: unknown;
+        try {
+          expected = JSON.parse(candidate);
+        } catch {
+          expect(() => parseJson(candidate)).toThrow(SyntaxError);
+          return;
+        }
+        expect(toPlainValue(parseJson(candidate))).toStrictEqual(expected);
+      }),
+      { numRuns: 5000 },
+    );
+  });
+
+  it.each([
+    ['["a",\n"b"]', ["a", "b"]],
+    ['["a", "b\\"c", "d"]', ["a", 'b"c', "d"]],
+    ['["x\\\\", "\\u0041\\n"]', ["x\\", "A\n"]],
+    ['{"k":"v"}\n', { k: "v" }],
+    [
+      `"${"x".repeat(100_000)}\\t${"y".repeat(100_000)}"`,
+      `${"x".repeat(100_000)}\t${"y".repeat(100_000)}`,
+    ],
+  ])("reads the strings of %j", (text, expected) => {
+    expect(toPlainValue(parseJson(text))).toStrictEqual(expected);
   });
 
   it("parses, prints and writes nesting far deeper than the call stack allows", () => {

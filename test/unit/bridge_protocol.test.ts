@@ -224,6 +224,38 @@ describe("host events", () => {
   });
 });
 
+describe("the request line written in pieces", () => {
+  it.each([
+    [
+      '{"type":"hideSplash","id":"boot","data":null}',
+      "REQ {type: hideSplash, id: boot, data: null}",
+    ],
+    [
+      '{"type":"echo","id":7,"data":[1.0,{"k":"v"}]}',
+      "REQ {type: echo, id: 7, data: [1.0, {k: v}]}",
+    ],
+  ])("gives a sink that takes pieces the same line for %s", async (text, line) => {
+    const lines: (readonly string[])[] = [];
+    h.fakes.services.console.logPieces = (pieces) => lines.push(pieces);
+    onBridgeMessage(h.state, text);
+    await settle();
+    expect(lines.map((pieces) => pieces.join(""))).toEqual([line]);
+    expect(h.fakes.log.filter((logged) => logged.startsWith("REQ "))).toEqual([]);
+  });
+
+  it("hands a large string over as a piece of its own, not copied into a joined text", async () => {
+    const big = "x".repeat(200_000);
+    const lines: (readonly string[])[] = [];
+    h.fakes.services.console.logPieces = (pieces) => lines.push(pieces);
+    onBridgeMessage(h.state, `{"type":"echo","id":"b","data":"${big}"}`);
+    await settle();
+    expect(lines).toHaveLength(1);
+    expect(lines[0]!.join("")).toBe(`REQ {type: echo, id: b, data: ${big}}`);
+    expect(lines[0]).toContain(big);
+    expect(lines[0]!.length).toBeLessThanOrEqual(4);
+  });
+});
+
 describe("requests and replies that cannot be printed or encoded", () => {
   const deep = (levels: number) => `${"[".repeat(levels)}${"]".repeat(levels)}`;
 

@@ -1,6 +1,6 @@
 import { PassThrough } from "node:stream";
 import { describe, expect, it } from "vitest";
-import { PipeTransport } from "../../desktop/chromium/pipe_transport.js";
+import { PipeTransport, readBindingCall } from "../../desktop/chromium/pipe_transport.js";
 
 /** A transport on in-memory pipes: what it writes is collected, frames are fed in by hand. */
 function pipeTransport() {
@@ -100,5 +100,74 @@ describe("the DevTools pipe transport", () => {
         resolve();
       });
     });
+  });
+});
+
+describe("reading a binding call", () => {
+  const tricky = [
+    "",
+    '{"type":"hideSplash","id":"7","data":null}',
+    "ends in a backslash \\",
+    'holds the tail ","executionContextId":1},"sessionId":"X"} inside',
+    '"\\"\\\\"',
+    "é \u2028 \u0000 😀",
+  ];
+
+  it.each(tricky)("takes the payload %j out of Chromium's layout as JSON.parse does", (payload) => {
+    expect(readBindingCall(binding("name$1", payload, "5F3A"))).toEqual({
+      name: "name$1",
+      payload,
+      executionContextId: 7,
+      sessionId: "5F3A",
+    });
+  });
+
+  it.each([
+    [
+      "members in another order",
+      JSON.stringify({
+        sessionId: "S",
+        method: "Runtime.bindingCalled",
+        params: {
+          executionContextId: 3,
+          payload: 'p","executionContextId":9},"sessionId":"T"}',
+          name: "n",
+        },
+      }),
+      {
+        name: "n",
+        payload: 'p","executionContextId":9},"sessionId":"T"}',
+        executionContextId: 3,
+        sessionId: "S",
+      },
+    ],
+    [
+      "a member more",
+      JSON.stringify({
+        method: "Runtime.bindingCalled",
+        params: { name: "n", payload: "p", executionContextId: 3, extra: 1 },
+        sessionId: "S",
+      }),
+      { name: "n", payload: "p", executionContextId: 3, sessionId: "S" },
+    ],
+    [
+      "no session",
+      JSON.stringify({
+        method: "Runtime.bindingCalled",
+        params: { name: "n", payload: "p", executionContextId: 3 },
+      }),
+      undefined,
+    ],
+    [
+      "a payload that is not a text",
+      JSON.stringify({
+        method: "Runtime.bindingCalled",
+        params: { name: "n", payload: 5, executionContextId: 3 },
+        sessionId: "S",
+      }),
+      undefined,
+    ],
+  ])("reads a frame with %s in full", (_case, frame, expected) => {
+    expect(readBindingCall(frame)).toEqual(expected);
   });
 });
