@@ -56,6 +56,7 @@ const controlCharacter = /[\u0000-\u001f]/g;
 
 class Reader {
   private pos = 0;
+  private nextQuote = -1;
   private nextBackslash = -1;
   private nextControl = -1;
 
@@ -204,13 +205,13 @@ class Reader {
     let pos = this.pos + 1;
     let out = "";
     for (;;) {
-      const quote = text.indexOf('"', pos);
-      const end = quote === -1 ? text.length : quote;
+      const quote = this.quoteFrom(pos);
+      const end = Math.min(quote, text.length);
       const backslash = this.backslashFrom(pos);
       const control = this.controlFrom(pos);
       const special = Math.min(backslash, control);
       if (special >= end) {
-        if (quote === -1) this.failAt(end, "Unclosed string");
+        if (quote === Number.POSITIVE_INFINITY) this.failAt(end, "Unclosed string");
         this.pos = quote + 1;
         return out === "" ? text.slice(pos, quote) : out + text.slice(pos, quote);
       }
@@ -220,6 +221,18 @@ class Reader {
       out += decoded;
       pos = special + length;
     }
+  }
+
+  /**
+   * The first quote at or after `pos` (Infinity when there is none), kept like the backslash below:
+   * a string with many escapes would otherwise be searched to its end once for every escape.
+   */
+  private quoteFrom(pos: number): number {
+    if (this.nextQuote < pos) {
+      const found = this.text.indexOf('"', pos);
+      this.nextQuote = found === -1 ? Number.POSITIVE_INFINITY : found;
+    }
+    return this.nextQuote;
   }
 
   /**
