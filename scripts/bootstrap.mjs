@@ -143,7 +143,7 @@ export async function buildShell(
   const stampPath = join(outdir, ".build-stamp.json");
   const key = JSON.stringify(entries);
   if (isUpToDate(stampPath, key)) return;
-  const { build } = await import("esbuild");
+  const { build, stop } = await import("esbuild");
   const { readFile, rm } = await import("node:fs/promises");
   const { pathToFileURL } = await import("node:url");
   const keepImportMetaUrl = {
@@ -158,34 +158,40 @@ export async function buildShell(
   };
   // Chunk names change with their contents; old ones would pile up.
   await rm(outdir, { recursive: true, force: true });
-  const result = await build({
-    entryPoints: entries,
-    outdir,
-    // The metafile's paths are relative to this.
-    absWorkingDir: root,
-    bundle: true,
-    splitting: true,
-    format: "esm",
-    platform: "node",
-    target: "node20",
-    outExtension: { ".js": ".mjs" },
-    // Packages written for CommonJS still find require() and __filename in the ES module bundle.
-    banner: {
-      js: [
-        'import { createRequire as __zubCreateRequire } from "node:module";',
-        'import { fileURLToPath as __zubFileUrlToPath } from "node:url";',
-        "const require = __zubCreateRequire(import.meta.url);",
-        "const __zubFilename = __zubFileUrlToPath(import.meta.url);",
-        'const __zubDirname = __zubFileUrlToPath(new URL(".", import.meta.url));',
-      ].join(" "),
-    },
-    // Only free uses are replaced; a module declaring its own __dirname keeps it.
-    define: { __filename: "__zubFilename", __dirname: "__zubDirname" },
-    sourcemap: "linked",
-    logLevel: "warning",
-    plugins: [keepImportMetaUrl],
-    metafile: true,
-  });
+  let result;
+  try {
+    result = await build({
+      entryPoints: entries,
+      outdir,
+      // The metafile's paths are relative to this.
+      absWorkingDir: root,
+      bundle: true,
+      splitting: true,
+      format: "esm",
+      platform: "node",
+      target: "node20",
+      outExtension: { ".js": ".mjs" },
+      // Packages written for CommonJS still find require() and __filename in the ES module bundle.
+      banner: {
+        js: [
+          'import { createRequire as __zubCreateRequire } from "node:module";',
+          'import { fileURLToPath as __zubFileUrlToPath } from "node:url";',
+          "const require = __zubCreateRequire(import.meta.url);",
+          "const __zubFilename = __zubFileUrlToPath(import.meta.url);",
+          'const __zubDirname = __zubFileUrlToPath(new URL(".", import.meta.url));',
+        ].join(" "),
+      },
+      // Only free uses are replaced; a module declaring its own __dirname keeps it.
+      define: { __filename: "__zubFilename", __dirname: "__zubDirname" },
+      sourcemap: "linked",
+      logLevel: "warning",
+      plugins: [keepImportMetaUrl],
+      metafile: true,
+    });
+  } finally {
+    // The bundler's service process (≈180 MB) would otherwise stay for as long as the shell runs.
+    await stop();
+  }
   const inputs = [
     ...Object.keys(result.metafile.inputs).map((path) => resolve(root, path)),
     // The builder's own settings, and esbuild's version, shape the output too.

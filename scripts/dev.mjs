@@ -1,5 +1,6 @@
 // `npm run dev`: the shell for developing the web application (phone emulation, live reload,
-// DevTools, simulated services), from a bundle rebuilt every time. `npm run dev -- --help`.
+// DevTools, simulated services), from a bundle rebuilt when its sources changed.
+// `npm run dev -- --help`.
 import { spawn } from "node:child_process";
 import { join } from "node:path";
 import { buildSdk, buildShell, ensureChromium, ensureNodeModules, root } from "./bootstrap.mjs";
