@@ -3,7 +3,7 @@ import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { makeShellDirs, type ShellDirs } from "./harness/temp_dirs.js";
+import { headlessEnvIn, makeShellDirs, type ShellDirs } from "./harness/temp_dirs.js";
 import { waitFor } from "./harness/wait.js";
 
 const root = fileURLToPath(new URL("../../", import.meta.url));
@@ -15,15 +15,7 @@ beforeAll(async () => {
 afterAll(() => home?.remove());
 
 it("runs the built-in configuration headless without a display, and turns typed lines into host events", async () => {
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    HOME: home.root,
-    XDG_CONFIG_HOME: join(home.root, "config"),
-    XDG_DATA_HOME: join(home.root, "data"),
-    XDG_PICTURES_DIR: home.picturesDir,
-  };
-  delete env.DISPLAY;
-  delete env.WAYLAND_DISPLAY;
+  const env = headlessEnvIn(home);
   const child = spawn(process.execPath, ["--import", "tsx", "desktop/cli.ts"], {
     cwd: root,
     env,

@@ -3,7 +3,7 @@ import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { makeShellDirs, type ShellDirs } from "./harness/temp_dirs.js";
+import { headlessEnvIn, makeShellDirs, type ShellDirs } from "./harness/temp_dirs.js";
 import { waitFor } from "./harness/wait.js";
 
 const root = fileURLToPath(new URL("../../", import.meta.url));
@@ -43,15 +43,7 @@ function isRunning(pid: number): boolean {
 }
 
 it("starts Chromium before the shell, hands its pipe over, and Chromium ends with a killed shell", async () => {
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    HOME: home.root,
-    XDG_CONFIG_HOME: join(home.root, "config"),
-    XDG_DATA_HOME: join(home.root, "data"),
-    XDG_PICTURES_DIR: home.picturesDir,
-  };
-  delete env.DISPLAY;
-  delete env.WAYLAND_DISPLAY;
+  const env = headlessEnvIn(home);
   const launcher = spawn(process.execPath, ["scripts/start.mjs"], {
     cwd: root,
     env,

@@ -3,7 +3,7 @@ import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { makeShellDirs, type ShellDirs } from "./harness/temp_dirs.js";
+import { headlessEnvIn, makeShellDirs, type ShellDirs } from "./harness/temp_dirs.js";
 import { waitFor } from "./harness/wait.js";
 
 const root = fileURLToPath(new URL("../../", import.meta.url));
@@ -40,15 +40,7 @@ interface DevRun {
 
 /** `npm run dev -- ...args` as the bundle runs it, without a display, in a home of its own. */
 function runDev(args: string[]): DevRun {
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    HOME: home.root,
-    XDG_CONFIG_HOME: join(home.root, "config"),
-    XDG_DATA_HOME: join(home.root, "data"),
-    XDG_PICTURES_DIR: home.picturesDir,
-  };
-  delete env.DISPLAY;
-  delete env.WAYLAND_DISPLAY;
+  const env = headlessEnvIn(home);
   delete env.INIT_CWD;
   const child = spawn(process.execPath, ["--import", "tsx", "desktop/dev/cli.ts", ...args], {
     cwd: root,

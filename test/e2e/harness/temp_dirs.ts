@@ -23,3 +23,20 @@ export async function makeShellDirs(prefix = "zub-e2e-"): Promise<ShellDirs> {
     remove: () => rm(root, { recursive: true, force: true, maxRetries: 3 }),
   };
 }
+
+/**
+ * The environment of a shell process that lives in `home` (its profile, preferences and pictures
+ * there, not in the user's own) and finds no display, so that it runs headless.
+ */
+export function headlessEnvIn(home: ShellDirs): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    HOME: home.root,
+    XDG_CONFIG_HOME: join(home.root, "config"),
+    XDG_DATA_HOME: join(home.root, "data"),
+    XDG_PICTURES_DIR: home.picturesDir,
+  };
+  delete env.DISPLAY;
+  delete env.WAYLAND_DISPLAY;
+  return env;
+}
