@@ -51,8 +51,8 @@ it("ignores back actions made by script in the page and in a cross-origin frame;
 
   // In mode "exit" the person's back key closes the app.
   await page.keyboard.down("Alt");
-  await page.keyboard.down("ArrowLeft");
-  // The shell ends on the key press: releasing may find the window gone.
+  // The shell ends on the key press: the press itself, or releasing, may find the window gone.
+  await page.keyboard.down("ArrowLeft").catch(() => undefined);
   await page.keyboard.up("ArrowLeft").catch(() => undefined);
   await page.keyboard.up("Alt").catch(() => undefined);
   await waitFor("the shell to end", () => test.exitCodes.length > 0);

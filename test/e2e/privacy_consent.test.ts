@@ -205,8 +205,9 @@ describe("consent at start-up through the desktop host", () => {
     const again = await shellWindow(second.shell, "[data-action=privacy-reject]");
     // The back action on the dialog is a refusal too.
     await again.keyboard.down("Alt");
-    await again.keyboard.down("ArrowLeft");
-    // The shell ends on the key press, and the window with it: releasing may find it gone.
+    // The shell ends on the key press, and the window with it: the press itself, or releasing, may
+    // find it gone.
+    await again.keyboard.down("ArrowLeft").catch(() => undefined);
     await again.keyboard.up("ArrowLeft").catch(() => undefined);
     await again.keyboard.up("Alt").catch(() => undefined);
     expect(await second.shell.exited).toBe(0);

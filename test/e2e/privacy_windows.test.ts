@@ -167,8 +167,8 @@ describe("the consent dialog in its window", () => {
       "the back key",
       async ({ page }: PageWindow) => {
         await page.keyboard.down("Alt");
-        await page.keyboard.down("ArrowLeft");
-        // The window closes on the key press: releasing may find it gone.
+        // The window closes on the key press: the press itself, or releasing, may find it gone.
+        await page.keyboard.down("ArrowLeft").catch(() => undefined);
         await page.keyboard.up("ArrowLeft").catch(() => undefined);
         await page.keyboard.up("Alt").catch(() => undefined);
       },
