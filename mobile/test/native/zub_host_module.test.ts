@@ -63,7 +63,7 @@ describe.each(androidModules)("the app's native module $name on Android", (modul
     }
   });
 
-  it("overrides nothing that the spec or React Native's module base does not declare", () => {
+  it("overrides nothing that the codegen spec or React Native's module base does not declare", () => {
     const declared = new Set(javaAbstractMethods(spec).map((method) => method.name));
     for (const base of ["getName", "initialize", "invalidate"]) declared.add(base);
     for (const method of kotlinOverrides(kotlin)) expect(declared).toContain(method.name);

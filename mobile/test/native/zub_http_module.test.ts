@@ -107,7 +107,7 @@ function macroArguments(source: string, macro: string): string[] {
   return found;
 }
 
-/** Whether the runtime can hand a value of the spec's type to an argument of the module's. */
+/** Whether the runtime can hand a value of the codegen spec's type to an argument of the module's. */
 function accepts(exported: ObjcArg, specified: ObjcArg): boolean {
   if (specified.nullable && !exported.nullable) return false;
   if (specified.type === "double") return ["double", "NSNumber"].includes(exported.type);
@@ -163,13 +163,13 @@ describe("ZubHttp on iOS, found through React Native's interop layer for older m
     expect(swift).toMatch(new RegExp(`@objc\\(${registered}\\)\\s*final class \\w+: NSObject`));
   });
 
-  it("exports every method of the spec under the spec's selector", () => {
+  it("exports every method of the codegen spec under its selector", () => {
     expect(exported.map((method) => method.selector).sort()).toEqual(
       selectors(generatedProtocol("ZubHttp")).sort(),
     );
   });
 
-  it("takes each argument of the spec as a type the runtime converts it to", () => {
+  it("takes each argument of the codegen spec as a type the runtime converts it to", () => {
     const convert = readFileSync(join(reactNative, "React/Base/RCTConvert.h"), "utf8");
     for (const method of specified) {
       const own = exported.find((candidate) => candidate.selector === method.selector)!;
