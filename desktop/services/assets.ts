@@ -83,9 +83,22 @@ async function readInside(
   }
 }
 
-/** The file a path leads to, as it is now: another file, or the same one changed, differs. */
-function versionOf(stats: Stats): string {
-  return `${stats.dev}:${stats.ino}:${stats.size}:${stats.mtimeMs}:${stats.ctimeMs}`;
+/** Where a held file was found, and what it was when read. */
+interface HeldVersion {
+  readonly path: string;
+  readonly stats: Stats;
+}
+
+/** Whether `now` is the file `then` was: another file, or the same one changed, differs. */
+function sameVersion(then: Stats, now: Stats): boolean {
+  // Compared field by field: building a text of them on every hit costs more than the stat.
+  return (
+    then.ino === now.ino &&
+    then.mtimeMs === now.mtimeMs &&
+    then.ctimeMs === now.ctimeMs &&
+    then.size === now.size &&
+    then.dev === now.dev
+  );
 }
 
 /**
@@ -114,15 +127,15 @@ export function createAssetStore(
     });
     return realFolder;
   };
-  // The version each held file had when it was read.
-  const versions = new WeakMap<Uint8Array, string>();
+  // The path and version of each held file when it was read.
+  const versions = new WeakMap<Uint8Array, HeldVersion>();
 
   const read: PackagedFileReader = async (names) => {
     try {
       const base = await resolveFolder();
       const file = await readInside(base, join(base, ...names));
       if (file === undefined) return undefined;
-      versions.set(file.bytes, versionOf(file.stats));
+      versions.set(file.bytes, { path: join(caseDir, ...names), stats: file.stats });
       return file.bytes;
     } catch {
       // A folder that is not there, a file that vanished between the look and the opening, or
@@ -130,9 +143,11 @@ export function createAssetStore(
       return undefined;
     }
   };
-  const isCurrent = (names: readonly string[], bytes: Uint8Array): boolean => {
-    const stats = statSync(join(caseDir, ...names), { throwIfNoEntry: false });
-    return stats !== undefined && versionOf(stats) === versions.get(bytes);
+  const isCurrent = (_names: readonly string[], bytes: Uint8Array): boolean => {
+    const held = versions.get(bytes);
+    if (held === undefined) return false;
+    const stats = statSync(held.path, { throwIfNoEntry: false });
+    return stats !== undefined && sameVersion(held.stats, stats);
   };
   return createCachedAssetStore(read, limits, isCurrent);
 }
