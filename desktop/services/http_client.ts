@@ -231,7 +231,9 @@ class NodeHttpClient implements HttpClient {
         });
       });
       request.on("error", failWith);
+      // Every exchange ends in "close", most of them answered already: no error is built then.
       request.on("close", () => {
+        if (settled) return;
         fail(new HttpExchangeError("reset", "the connection closed before the whole answer"));
       });
       // This client asks for no upgrade, so switching protocols is no answer to its request.
