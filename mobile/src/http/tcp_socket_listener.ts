@@ -4,24 +4,12 @@ import type {
   ListeningSocket,
   SocketListenerFactory,
 } from "../../../src/platform/sockets.js";
+import { concatBytes } from "../../../src/server/http/bytes.js";
 
 /** The part of react-native-tcp-socket that the shell's server uses. */
 export type TcpSocketModule = Pick<typeof TcpSocket, "createServer">;
 type TcpServer = ReturnType<TcpSocketModule["createServer"]>;
 type TcpConnection = Parameters<Parameters<TcpSocketModule["createServer"]>[1] & object>[0];
-
-function joined(chunks: readonly Uint8Array[]): Uint8Array {
-  if (chunks.length === 1) return chunks[0] as Uint8Array;
-  let length = 0;
-  for (const chunk of chunks) length += chunk.length;
-  const out = new Uint8Array(length);
-  let offset = 0;
-  for (const chunk of chunks) {
-    out.set(chunk, offset);
-    offset += chunk.length;
-  }
-  return out;
-}
 
 /**
  * One connection of the library. Its events arrive on the JavaScript thread; writes go to a native
@@ -70,7 +58,7 @@ function byteSocket(socket: TcpConnection): ByteSocket {
       if (gone || socket.destroyed) return true;
       unconfirmed += 1;
       try {
-        return socket.write(joined(chunks), undefined, () => {
+        return socket.write(concatBytes(chunks), undefined, () => {
           unconfirmed -= 1;
           if (unconfirmed === 0 && endWanted) endNow();
         });
