@@ -1,7 +1,7 @@
 import type { AddressInfo } from "node:net";
 import { createServer as createNetServer } from "node:net";
 import { createServer, type Server, type TLSSocket } from "node:tls";
-import { generate } from "selfsigned";
+import { testAuthority } from "../robust/test_authority.js";
 
 /** The host name under which the contract's sites are asked for. */
 export const siteHostName = "contract.zub-test.example";
@@ -16,29 +16,6 @@ export interface RawRequest {
   /** Header lines in order, names as sent. */
   readonly headers: readonly (readonly [string, string])[];
   readonly body: Buffer;
-}
-
-async function authority(commonName: string) {
-  const ca = await generate([{ name: "commonName", value: commonName }], {
-    keyType: "ec",
-    algorithm: "sha256",
-    extensions: [
-      { name: "basicConstraints", cA: true, critical: true },
-      { name: "keyUsage", keyCertSign: true, cRLSign: true, critical: true },
-    ],
-  });
-  return {
-    certificate: ca.cert,
-    issue: async (hostName: string) => {
-      const site = await generate([{ name: "commonName", value: hostName }], {
-        keyType: "ec",
-        algorithm: "sha256",
-        extensions: [{ name: "subjectAltName", altNames: [{ type: 2, value: hostName }] }],
-        ca: { key: ca.private, cert: ca.cert },
-      });
-      return { key: site.private, cert: site.cert };
-    },
-  };
 }
 
 function parseRequest(bytes: Buffer): RawRequest | undefined {
@@ -64,8 +41,8 @@ function parseRequest(bytes: Buffer): RawRequest | undefined {
  * one for another name. Each connection is handed to the script named by the request path.
  */
 export async function startContractSites(scripts: Readonly<Record<string, SiteScript>>) {
-  const trustedAuthority = await authority("zub contract CA");
-  const strangerAuthority = await authority("zub stranger CA");
+  const trustedAuthority = await testAuthority("zub contract CA");
+  const strangerAuthority = await testAuthority("zub stranger CA");
   const received: RawRequest[] = [];
   /** For each connection of the trusted site, whether it resumed an earlier TLS session. */
   const resumed: boolean[] = [];

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { startTestShell, type TestShell } from "./harness/in_process_shell.js";
+import { startShellWithCrossOriginFrame } from "./harness/cross_origin_frame.js";
+import type { TestShell } from "./harness/in_process_shell.js";
 import { type PageServer, startPageServer } from "./harness/page_server.js";
 import { waitFor } from "./harness/wait.js";
 
@@ -21,17 +22,7 @@ const fakeBackActions = `(() => {
 
 beforeAll(async () => {
   server = await startPageServer({ "/frame.html": "<!doctype html><body>frame</body>" });
-  // The frame comes from another origin: Chromium runs it in a renderer process of its own.
-  server.route(
-    "/index.html",
-    `<!doctype html><title>app</title><body><iframe id="cross" src="${server.localhostUrl("/frame.html")}" onload="this.dataset.loaded='yes'"></iframe></body>`,
-  );
-  test = await startTestShell({ config: { url: server.url("/index.html"), backBtnFunc: "exit" } });
-  await waitFor("the page with its frame", () =>
-    test.shell.mainPage.evaluate(
-      () => document.querySelector<HTMLIFrameElement>("#cross")?.dataset.loaded === "yes",
-    ),
-  );
+  test = await startShellWithCrossOriginFrame(server, { backBtnFunc: "exit" });
 });
 
 afterAll(async () => {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { startTestShell, type TestShell } from "./harness/in_process_shell.js";
+import { startShellWithCrossOriginFrame } from "./harness/cross_origin_frame.js";
+import type { TestShell } from "./harness/in_process_shell.js";
 import { type PageServer, startPageServer } from "./harness/page_server.js";
 import { waitFor } from "./harness/wait.js";
 
@@ -25,17 +26,7 @@ beforeAll(async () => {
           `addEventListener("message", (e) => e.source.postMessage(navigator.userAgent)); addEventListener("activate", (e) => e.waitUntil(clients.claim()));`,
         ),
   });
-  // The frame is from another origin: Chromium runs it in a renderer process of its own.
-  server.route(
-    "/index.html",
-    `<!doctype html><title>app</title><iframe id="cross" src="${server.localhostUrl("/frame.html")}" onload="this.dataset.loaded='yes'"></iframe>`,
-  );
-  test = await startTestShell({ config: { url: server.url("/index.html") } });
-  await waitFor("the page with its frame", () =>
-    test.shell.mainPage.evaluate(
-      () => document.querySelector<HTMLIFrameElement>("#cross")?.dataset.loaded === "yes",
-    ),
-  );
+  test = await startShellWithCrossOriginFrame(server);
 });
 
 afterAll(async () => {

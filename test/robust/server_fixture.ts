@@ -3,7 +3,6 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node
 import type { ServerResponse } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { generate } from "selfsigned";
 import type { DesktopHostOptions } from "../../desktop/options.js";
 import { toConfigMap, useConfiguration } from "../../src/config.js";
 import type { LocalHttpServer } from "../../src/platform/http.js";
@@ -11,6 +10,9 @@ import { startServer } from "../../src/server/start_server.js";
 import { installServerCore } from "../e2e/fixtures/server/desktop_core.js";
 import { type ReceivedRequest, startTlsSite } from "../e2e/fixtures/server/tls_site.js";
 import { FakeWebView } from "../fakes/webview.js";
+import { testAuthority } from "./test_authority.js";
+
+export { testAuthority };
 
 /** A text found only in files outside the packaged assets: it must never be served. */
 export const secret = `secret-${randomBytes(8).toString("hex")}`;
@@ -35,37 +37,6 @@ function createAssets(): { root: string; assetsDir: string } {
   symlinkSync(join(root, "outside"), join(caseDir, "link-out"));
   symlinkSync(join(root, "secret.txt"), join(caseDir, "secret-link.txt"));
   return { root, assetsDir };
-}
-
-/** A certificate authority of the test, with its key, so tests can issue good and bad certificates. */
-export async function testAuthority() {
-  const ca = await generate([{ name: "commonName", value: "zub robust test CA" }], {
-    keyType: "ec",
-    algorithm: "sha256",
-    extensions: [
-      { name: "basicConstraints", cA: true, critical: true },
-      { name: "keyUsage", keyCertSign: true, cRLSign: true, critical: true },
-    ],
-  });
-  return {
-    certificate: ca.cert,
-    /** A server certificate for `hostName`, valid now unless `validUntil` lies in the past. */
-    async issue(hostName: string, validUntil?: Date): Promise<{ key: string; cert: string }> {
-      const site = await generate([{ name: "commonName", value: hostName }], {
-        keyType: "ec",
-        algorithm: "sha256",
-        extensions: [{ name: "subjectAltName", altNames: [{ type: 2, value: hostName }] }],
-        ...(validUntil === undefined
-          ? {}
-          : {
-              notBeforeDate: new Date(validUntil.getTime() - 86_400_000),
-              notAfterDate: validUntil,
-            }),
-        ca: { key: ca.private, cert: ca.cert },
-      });
-      return { key: site.private, cert: site.cert };
-    },
-  };
 }
 
 export type SiteRoute = (request: ReceivedRequest, response: ServerResponse) => void;

@@ -8,6 +8,7 @@ import NativeZubHost from "../../src/native/NativeZubHost";
 import { createMobileHost } from "../../src/platform";
 import { phoneFacility } from "../http/helpers";
 import { type FakePage, pages } from "./fake_page";
+import { samplePayment } from "./wechat_native.js";
 
 // One shell per file: the core keeps its configuration and services for the life of the process.
 const log: string[] = [];
@@ -259,15 +260,7 @@ describe("WeChat", () => {
   });
 
   it("hands the payment time stamp to Android as text, as the module reads it", async () => {
-    const filepath = {
-      timeStamp: "1700000000",
-      appId: "wx0123456789abcdef",
-      partnerId: "p",
-      prepayId: "q",
-      package: "Sign=WXPay",
-      nonceStr: "n",
-      sign: "s",
-    };
+    const filepath = samplePayment;
     act(() => page.post(JSON.stringify({ type: "wxPay", id: "w2", data: { filepath } })));
     await waitFor(() => expect(wechat().pay).toHaveBeenCalled());
     expect(wechat().pay.mock.calls[0][0]).toMatchObject({

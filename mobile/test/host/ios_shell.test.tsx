@@ -4,6 +4,7 @@ import { startShell } from "../../src/App";
 import NativeZubHost from "../../src/native/NativeZubHost";
 import { type FakePage, pages } from "./fake_page";
 import { iosHostWithRemotePage, startUrl } from "./ios_host";
+import { samplePayment } from "./wechat_native.js";
 
 const host = iosHostWithRemotePage();
 const App = startShell(host);
@@ -25,15 +26,7 @@ describe("the status bar on iOS", () => {
 describe("WeChat on iOS", () => {
   it("pays through the library's iOS module with the time stamp as a number", async () => {
     const wechat = NativeModules.WechatLib;
-    const filepath = {
-      timeStamp: "1700000000",
-      appId: "wx0123456789abcdef",
-      partnerId: "p",
-      prepayId: "q",
-      package: "Sign=WXPay",
-      nonceStr: "n",
-      sign: "s",
-    };
+    const filepath = samplePayment;
     act(() => page.post(JSON.stringify({ type: "wxPay", id: "w2", data: { filepath } })));
     await waitFor(() => expect(wechat.pay).toHaveBeenCalled());
     // The iOS module reads it with unsignedIntValue, which text does not answer.

@@ -48,3 +48,14 @@ export function weChatNative(os: "android" | "ios") {
     respond: (event: Record<string, unknown>) => DeviceEventEmitter.emit("WeChat_Resp", event),
   };
 }
+
+/** A payment request's "filepath" as a page sends it, with the time stamp as text. */
+export const samplePayment = {
+  timeStamp: "1700000000",
+  appId: "wx0123456789abcdef",
+  partnerId: "p",
+  prepayId: "q",
+  package: "Sign=WXPay",
+  nonceStr: "n",
+  sign: "s",
+};
