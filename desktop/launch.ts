@@ -37,14 +37,25 @@ export interface DesktopShell {
   close(): Promise<number>;
 }
 
-/**
- * Lines written since the event loop last came round, each one text or the pieces it is made of;
- * written together, after the turn's work.
- */
-let pendingLines: (string | readonly string[])[] = [];
+/** A line as it was logged: its text, the pieces it is made of, or what makes those pieces. */
+type PendingLine = string | readonly string[] | (() => readonly string[] | undefined);
+
+/** Lines written since the event loop last came round; written together, after the turn's work. */
+let pendingLines: PendingLine[] = [];
 let flushOnExitInstalled = false;
 /** Pieces from this length up are written on their own instead of being copied into a joined text. */
 const separatePieceChars = 64 * 1024;
+
+function linePieces(line: PendingLine): readonly string[] | undefined {
+  if (typeof line === "string") return [line];
+  if (typeof line !== "function") return line;
+  try {
+    return line();
+  } catch (error) {
+    process.stderr.write(`A console line could not be made: ${String(error).split("\n")[0]}\n`);
+    return undefined;
+  }
+}
 
 function flushConsole(): void {
   if (pendingLines.length === 0) return;
@@ -54,7 +65,9 @@ function flushConsole(): void {
   const chunks: string[] = [];
   let small: string[] = [];
   for (const line of lines) {
-    for (const piece of typeof line === "string" ? [line] : line) {
+    const pieces = linePieces(line);
+    if (pieces === undefined) continue;
+    for (const piece of pieces) {
       if (piece.length < separatePieceChars) {
         small.push(piece);
         continue;
@@ -65,7 +78,8 @@ function flushConsole(): void {
     }
     small.push("\n");
   }
-  chunks.push(small.join(""));
+  if (small.length > 0) chunks.push(small.join(""));
+  if (chunks.length === 0) return;
   if (chunks.length === 1) {
     process.stdout.write(chunks[0]!);
     return;
@@ -77,10 +91,11 @@ function flushConsole(): void {
 
 /**
  * Standard output is written synchronously: one write per line would hold up the reply that
- * follows a logged request. The lines of one turn go out in one write once the turn is done, and
- * whatever is left when the process exits is written then.
+ * follows a logged request. The lines of one turn go out in one write once the turn is done (lines
+ * logged to be made later are made then), and whatever is left when the process exits is written
+ * then.
  */
-function defaultConsole(line: string | readonly string[]): void {
+function defaultConsole(line: PendingLine): void {
   if (pendingLines.length === 0) {
     setImmediate(flushConsole);
     if (!flushOnExitInstalled) {
@@ -155,7 +170,7 @@ export async function startDesktopShell(
       process: ending,
       console: {
         log,
-        ...(options.console === undefined ? { logPieces: defaultConsole } : {}),
+        ...(options.console === undefined ? { logLater: defaultConsole } : {}),
         error: options.console ?? ((line) => process.stderr.write(`${line}\n`)),
       },
     });

@@ -1,5 +1,6 @@
 import type { WebViewAppFields } from "../main/state.js";
 import { platform } from "../platform/registry.js";
+import type { ConsoleSink } from "../platform/system.js";
 import { dispatchRequest, errorText } from "./dispatch.js";
 import { type JsonNode, parseJson, toPlainValue } from "./json_tree.js";
 import { oneLine } from "./line_safe.js";
@@ -51,19 +52,30 @@ export function onBridgeMessage(state: WebViewAppFields, text: string): void {
 
 function logRequest(request: JsonNode): void {
   const sink = platform().console;
-  let parts: readonly string[];
+  if (sink.logLater !== undefined) {
+    // The tree is never changed after parsing, so it prints the same once the reply is out.
+    sink.logLater(() => requestLinePieces(request, sink, false));
+    return;
+  }
+  const pieces = requestLinePieces(request, sink, true);
+  if (pieces !== undefined) sink.log(pieces[0]!);
+}
+
+/** The "REQ " line's pieces (joined into one when `joined`), or undefined when it cannot be made. */
+function requestLinePieces(
+  request: JsonNode,
+  sink: ConsoleSink,
+  joined: boolean,
+): readonly string[] | undefined {
   try {
     // Line breakers are escaped one character at a time, so piece by piece is the same as whole.
-    parts = nodeTextFormParts(request).map(oneLine);
-    // A sink that takes pieces writes a large request's text without a copy of it being made.
-    if (sink.logPieces === undefined) parts = [`REQ ${parts.join("")}`];
+    const parts = ["REQ ", ...nodeTextFormParts(request).map(oneLine)];
+    return joined ? [parts.join("")] : parts;
   } catch (error) {
     // Too large to print: the request is still handled.
     sink.error(oneLine(`A request could not be printed: ${errorText(error)}`));
-    return;
+    return undefined;
   }
-  if (sink.logPieces === undefined) sink.log(parts[0]!);
-  else sink.logPieces(["REQ ", ...parts]);
 }
 
 /**

@@ -29,10 +29,13 @@ export interface ConsoleSink {
   /** The bridge's "REQ " and "RSP " lines. */
   log(line: string): void;
   /**
-   * One line given as the pieces it is made of, for sinks that can write them without first
-   * joining them (a large request's "REQ " line); without it, the pieces are joined for `log`.
+   * One line that `render` makes only when the sink writes it: after the work of the current turn,
+   * in order with the lines logged before and after it. `render` gives the pieces the line is made
+   * of, which the sink writes without first joining them, or undefined for no line. A request's
+   * "REQ " line goes this way, so that printing a large request never holds up its reply. Without
+   * it, the line is made at once and joined for `log`.
    */
-  logPieces?(pieces: readonly string[]): void;
+  logLater?(render: () => readonly string[] | undefined): void;
   /** Failures nobody else handles, for the process's error output. */
   error(line: string): void;
 }

@@ -224,7 +224,14 @@ describe("host events", () => {
   });
 });
 
-describe("the request line written in pieces", () => {
+describe("the request line made when the sink writes it", () => {
+  /** A sink that makes lines later: each line's maker, called only when the test asks. */
+  function laterSink(): (() => readonly string[] | undefined)[] {
+    const makers: (() => readonly string[] | undefined)[] = [];
+    h.fakes.services.console.logLater = (render) => makers.push(render);
+    return makers;
+  }
+
   it.each([
     [
       '{"type":"hideSplash","id":"boot","data":null}',
@@ -234,25 +241,29 @@ describe("the request line written in pieces", () => {
       '{"type":"echo","id":7,"data":[1.0,{"k":"v"}]}',
       "REQ {type: echo, id: 7, data: [1.0, {k: v}]}",
     ],
-  ])("gives a sink that takes pieces the same line for %s", async (text, line) => {
-    const lines: (readonly string[])[] = [];
-    h.fakes.services.console.logPieces = (pieces) => lines.push(pieces);
+    ['{"type":"nope","id":1}', "REQ {type: nope, id: 1}"],
+  ])("gives such a sink the same line for %s, after the reply", async (text, line) => {
+    const makers = laterSink();
     onBridgeMessage(h.state, text);
     await settle();
-    expect(lines.map((pieces) => pieces.join(""))).toEqual([line]);
+    expect(makers).toHaveLength(1);
+    expect(makers[0]!()?.join("")).toBe(line);
+    // The reply (when there is one) went out through the plain log before the line was made.
     expect(h.fakes.log.filter((logged) => logged.startsWith("REQ "))).toEqual([]);
   });
 
   it("hands a large string over as a piece of its own, not copied into a joined text", async () => {
     const big = "x".repeat(200_000);
-    const lines: (readonly string[])[] = [];
-    h.fakes.services.console.logPieces = (pieces) => lines.push(pieces);
+    const makers = laterSink();
     onBridgeMessage(h.state, `{"type":"echo","id":"b","data":"${big}"}`);
     await settle();
-    expect(lines).toHaveLength(1);
-    expect(lines[0]!.join("")).toBe(`REQ {type: echo, id: b, data: ${big}}`);
-    expect(lines[0]).toContain(big);
-    expect(lines[0]!.length).toBeLessThanOrEqual(4);
+    expect(h.sentJson()).toEqual([
+      `{"type":"echo","id":"b","data":{"status":"success","result":"${big}"}}`,
+    ]);
+    const pieces = makers[0]!()!;
+    expect(pieces.join("")).toBe(`REQ {type: echo, id: b, data: ${big}}`);
+    expect(pieces).toContain(big);
+    expect(pieces.length).toBeLessThanOrEqual(4);
   });
 });
 
