@@ -222,12 +222,17 @@ class NodeHttpClient implements HttpClient {
         fail(new HttpExchangeError("timeout", `no complete answer within ${limits.timeoutMs} ms`));
       }, limits.timeoutMs);
 
+      // A body that is complete before the handshake waits here for the secure connection.
+      let sendWhenSecure: (() => void) | undefined;
       request.on("socket", (socket) => {
         socket.once("connect", () => {
           phase = target.secure ? "handshaking" : "exchanging";
         });
         socket.once("secureConnect", () => {
           phase = "exchanging";
+          const send = sendWhenSecure;
+          sendWhenSecure = undefined;
+          send?.();
         });
       });
       request.on("error", failWith);
@@ -273,12 +278,25 @@ class NodeHttpClient implements HttpClient {
         request.end();
         return;
       }
-      // Connecting has begun; the head and body go out together once the body is complete.
+      // Connecting has begun; the head and body go out once the body is complete.
       Promise.resolve(body).then(
         (bytes) => {
           if (settled) return;
           request.setHeader("content-length", String(bytes.byteLength));
-          request.end(bytes);
+          if (!target.secure) {
+            request.end(bytes);
+            return;
+          }
+          // Handed to TLS before the handshake ends, or together with the head, the body would be
+          // copied whole into one more buffer. Sent on its own once the connection is secure, it is
+          // encrypted straight from these bytes.
+          const send = () => {
+            if (settled) return;
+            request.flushHeaders();
+            request.end(bytes);
+          };
+          if (phase === "exchanging") send();
+          else sendWhenSecure = send;
         },
         (error: unknown) =>
           fail(
