@@ -1,9 +1,9 @@
 import type { ServerRequest } from "../../platform/http.js";
 import type { ByteSocket } from "../../platform/sockets.js";
 import type { Admission, Place, PlaceHolder } from "./admission.js";
-import { concatBytes } from "./bytes.js";
 import type { HttpServerLimits } from "./limits.js";
 import { PhaseTimer, type TimerPhase } from "./phase_timer.js";
+import { RequestBody } from "./request_body.js";
 import {
   type BodyFraming,
   HttpRefusal,
@@ -27,8 +27,8 @@ export interface ConnectionContext {
 /** One request on a connection, from its head to the end of its response. */
 interface Exchange {
   readonly head: RequestHead;
-  /** The kept body's pieces; undefined when the body is read past and dropped. */
-  readonly body: Uint8Array[] | undefined;
+  /** The kept body; undefined when the body is read past and dropped. */
+  readonly body: RequestBody | undefined;
   bodyBytes: number;
   /** The whole body has arrived, intact. */
   complete: boolean;
@@ -101,7 +101,9 @@ export class HttpConnection implements ParserSink, PlaceHolder {
     }
     this.#queue.push({
       head,
-      body: keep ? [] : undefined,
+      body: keep
+        ? new RequestBody(framing.kind === "length" ? framing.length : undefined)
+        : undefined,
       bodyBytes: 0,
       complete: false,
       continueSent: false,
@@ -122,7 +124,7 @@ export class HttpConnection implements ParserSink, PlaceHolder {
     if (exchange.bodyBytes > this.context.limits.maxBodyBytes) {
       throw bodyTooLarge(this.context.limits.maxBodyBytes);
     }
-    exchange.body.push(chunk);
+    exchange.body.append(chunk);
   }
 
   end(): void {
@@ -229,7 +231,7 @@ export class HttpConnection implements ParserSink, PlaceHolder {
     const { head } = exchange;
     const response = new BufferedResponse(() => this.#onResponseClosed(exchange));
     exchange.response = response;
-    const pieces = exchange.body;
+    const kept = exchange.body;
     let body: Uint8Array | undefined;
     return {
       method: head.method,
@@ -237,10 +239,10 @@ export class HttpConnection implements ParserSink, PlaceHolder {
       query: head.query,
       headers: head.headers,
       readBody() {
-        if (pieces === undefined) {
+        if (kept === undefined) {
           return Promise.reject(new Error(`The body of a ${head.method} request is not kept.`));
         }
-        body ??= pieces.length === 0 ? new Uint8Array(0) : concatBytes(pieces);
+        body ??= kept.bytes();
         return Promise.resolve(body);
       },
       response,
