@@ -73,5 +73,10 @@ export function createHttpServerFacility(
   _context: DesktopContext,
   limits?: Partial<HttpServerLimits>,
 ): HttpServerFacility {
-  return createCoreFacility(nodeSocketListeners, limits === undefined ? {} : { limits });
+  return createCoreFacility(nodeSocketListeners, {
+    ...(limits === undefined ? {} : { limits }),
+    // Every byte of a body buffer is written before it is read, so clearing it first is wasted.
+    // Each body has an ArrayBuffer of its own, never a slice of node's shared pool.
+    allocateBody: (length) => Buffer.allocUnsafeSlow(length),
+  });
 }

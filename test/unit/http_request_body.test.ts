@@ -37,4 +37,13 @@ describe("a kept request body", () => {
     expect(bytes.length).toBe(total);
     expect(Buffer.from(bytes).equals(Buffer.from(counting(0, total)))).toBe(true);
   });
+
+  it("shows only the bytes written into a buffer that was not cleared", () => {
+    const stale = (length: number) => new Uint8Array(length).fill(0xee);
+    const body = new RequestBody(8, stale);
+    body.append(Uint8Array.of(1, 2, 3));
+    expect([...body.bytes()]).toEqual([1, 2, 3]);
+    body.append(Uint8Array.of(4, 5, 6, 7, 8));
+    expect([...body.bytes()]).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
+  });
 });

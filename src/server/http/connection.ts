@@ -3,7 +3,7 @@ import type { ByteSocket } from "../../platform/sockets.js";
 import type { Admission, Place, PlaceHolder } from "./admission.js";
 import type { HttpServerLimits } from "./limits.js";
 import { PhaseTimer, type TimerPhase } from "./phase_timer.js";
-import { RequestBody } from "./request_body.js";
+import { type BodyAllocator, RequestBody } from "./request_body.js";
 import {
   type BodyFraming,
   HttpRefusal,
@@ -20,6 +20,7 @@ export interface ConnectionContext {
   readonly admission: Admission;
   /** Whether a request is relayed to the remote site rather than answered from packaged files. */
   readonly isRelayed: (path: string) => boolean;
+  readonly allocateBody?: BodyAllocator;
   readonly deliver: (request: ServerRequest) => void;
   readonly gone: (connection: HttpConnection) => void;
 }
@@ -102,7 +103,10 @@ export class HttpConnection implements ParserSink, PlaceHolder {
     this.#queue.push({
       head,
       body: keep
-        ? new RequestBody(framing.kind === "length" ? framing.length : undefined)
+        ? new RequestBody(
+            framing.kind === "length" ? framing.length : undefined,
+            this.context.allocateBody,
+          )
         : undefined,
       bodyBytes: 0,
       complete: false,

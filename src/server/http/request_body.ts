@@ -8,6 +8,14 @@ import { concatBytes } from "./bytes.js";
 export const maxPreallocatedBodyBytes = 4 * 1024 * 1024;
 
 /**
+ * Gives the buffer of a body of `length` bytes. Its bytes may be left as they were: a body is
+ * seen only as far as it has been written.
+ */
+export type BodyAllocator = (length: number) => Uint8Array;
+
+const zeroedBuffer: BodyAllocator = (length) => new Uint8Array(length);
+
+/**
  * A kept request body while it arrives. With an announced length every piece is copied at once
  * into the one buffer of the whole body, so the pieces (views of the socket's reads) are not
  * held and the body is not joined again at the end; otherwise the pieces are kept and joined
@@ -19,9 +27,9 @@ export class RequestBody {
   #length = 0;
 
   /** `announcedBytes`: the Content-Length, already checked against the server's limit. */
-  constructor(announcedBytes: number | undefined) {
+  constructor(announcedBytes: number | undefined, allocate: BodyAllocator = zeroedBuffer) {
     if (announcedBytes !== undefined && announcedBytes <= maxPreallocatedBodyBytes) {
-      this.#whole = new Uint8Array(announcedBytes);
+      this.#whole = allocate(announcedBytes);
     }
   }
 
@@ -36,7 +44,7 @@ export class RequestBody {
     this.#length += piece.length;
   }
 
-  /** The body so far as one byte sequence; the pieces are joined on every call. */
+  /** The bytes written so far, as one sequence; the pieces are joined on every call. */
   bytes(): Uint8Array {
     if (this.#whole !== undefined) return this.#whole.subarray(0, this.#length);
     return this.#pieces.length === 0 ? new Uint8Array(0) : concatBytes(this.#pieces);

@@ -4,6 +4,7 @@ import { relayPrefix } from "../serve_request.js";
 import { Admission } from "./admission.js";
 import { HttpConnection } from "./connection.js";
 import { defaultHttpServerLimits, type HttpServerLimits } from "./limits.js";
+import type { BodyAllocator } from "./request_body.js";
 
 export interface HttpServerOptions {
   readonly limits?: Partial<HttpServerLimits>;
@@ -14,6 +15,11 @@ export interface HttpServerOptions {
    * body has ended intact), and only requests that are not relayed need one of the places.
    */
   readonly isRelayed?: (path: string) => boolean;
+  /**
+   * Buffers for kept bodies of announced length; zero-filled by default. A host whose runtime can
+   * hand out memory without clearing it first saves that pass over every large body.
+   */
+  readonly allocateBody?: BodyAllocator;
 }
 
 /** The server listens on the IPv4 loopback interface only: nothing else on the network reaches it. */
@@ -47,6 +53,7 @@ export function createHttpServerFacility(
         limits,
         admission,
         isRelayed,
+        ...(options.allocateBody === undefined ? {} : { allocateBody: options.allocateBody }),
         deliver(request: ServerRequest) {
           if (listener !== undefined) listener(request);
           else early.push(request);
