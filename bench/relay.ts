@@ -12,6 +12,7 @@ import type { OriginInput } from "./https_origin.js";
 import type { MinimalRelayInput } from "./minimal_relay.js";
 import { startCpuCount } from "./proc_cpu.js";
 import type { RelayResult, RelayTask } from "./relay_client.js";
+import { startMainThreadCpuCount } from "./relay_cpu.js";
 import type { Figure } from "./report.js";
 import { median } from "./stats.js";
 
@@ -23,7 +24,13 @@ const cases = [
 ] as const;
 const throughputConcurrency = 16;
 
-type Run = RelayResult & { readonly cpuMicrosPerRequest: number };
+type Run = RelayResult & {
+  readonly cpuMicrosPerRequest: number;
+  /** The relay's main thread, or the client's when it sends straight to the remote site. */
+  readonly mainThreadMicrosPerRequest: number;
+  /** The share of the run's time that main thread was running. */
+  readonly mainThreadBusy: number;
+};
 
 type SideName = "shell" | "minimal" | "fresh" | "keepAlive";
 
@@ -98,9 +105,17 @@ export async function benchRelay(context: BenchContext): Promise<Figure[]> {
       };
       const pid = relayPids[side];
       const cpu = pid === undefined ? undefined : startCpuCount([pid]);
+      // Straight to the remote site, the client's own event loop does the relay's TLS work.
+      const mainThread = startMainThreadCpuCount(pid ?? client.process.pid ?? 0);
       const result = await client.ask<RelayResult>(task, durationMs + 30_000);
       const cpuSeconds = cpu?.() ?? 0;
-      return { ...result, cpuMicrosPerRequest: (cpuSeconds * 1e6) / result.requests };
+      const mainThreadSeconds = mainThread();
+      return {
+        ...result,
+        cpuMicrosPerRequest: (cpuSeconds * 1e6) / result.requests,
+        mainThreadMicrosPerRequest: (mainThreadSeconds * 1e6) / result.requests,
+        mainThreadBusy: (mainThreadSeconds * result.requestsPerSecond) / result.requests,
+      };
     };
     const sides: SideName[] = ["shell", "minimal", "fresh", "keepAlive"];
     // Warm every path up (JIT, TLS code, the relays) before anything counts.
@@ -125,6 +140,10 @@ export async function benchRelay(context: BenchContext): Promise<Figure[]> {
       const cost = p50("fresh") - p50("keepAlive");
       const cpu = (side: SideName) =>
         median(throughput.get(side)!.map((run) => run.cpuMicrosPerRequest));
+      const mainThreadCpu = (side: SideName) =>
+        median(throughput.get(side)!.map((run) => run.mainThreadMicrosPerRequest));
+      const busy = (side: SideName) =>
+        `${Math.round(100 * median(throughput.get(side)!.map((run) => run.mainThreadBusy)))}%`;
       figures.push(
         {
           name: `relay.p50.${item.label}`,
@@ -170,6 +189,15 @@ export async function benchRelay(context: BenchContext): Promise<Figure[]> {
           target: item.label === "post.1MiB" ? { kind: "atLeast", ratio: 0.9 } : { kind: "info" },
           labels: ["shell", "direct"],
           note: `${throughputConcurrency} requests in flight; direct: fresh connection each`,
+        },
+        {
+          name: `relay.main_thread_cpu_per_request.${item.label}.vs_direct`,
+          shell: mainThreadCpu("shell"),
+          reference: mainThreadCpu("fresh"),
+          unit: "µs",
+          target: { kind: "info" },
+          labels: ["shell's main thread", "direct: the client's"],
+          note: `${throughputConcurrency} in flight; the thread was busy ${busy("shell")} of the time in the shell, ${busy("fresh")} in the client sending straight`,
         },
         {
           name: `relay.fresh_connection.${item.label}`,
