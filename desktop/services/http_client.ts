@@ -113,6 +113,14 @@ interface ClientSettings {
   readonly httpsAgent: HttpsAgent;
 }
 
+/**
+ * Bodies from this size on go to TLS in a write of their own, after the head; smaller ones go
+ * with it. Copying a small body costs less than another write, and a small body sent on its own
+ * would wait behind the head for the site's delayed acknowledgement (Nagle), some 40 ms. A large
+ * one fills whole segments at once, so nothing waits.
+ */
+const separateBodyBytes = 256 * 1024;
+
 /** One exchange in progress, with what ends it from outside. */
 interface OpenExchange {
   readonly fail: (error: HttpExchangeError) => void;
@@ -283,13 +291,13 @@ class NodeHttpClient implements HttpClient {
         (bytes) => {
           if (settled) return;
           request.setHeader("content-length", String(bytes.byteLength));
-          if (!target.secure) {
+          if (!target.secure || bytes.byteLength < separateBodyBytes) {
             request.end(bytes);
             return;
           }
-          // Handed to TLS before the handshake ends, or together with the head, the body would be
-          // copied whole into one more buffer. Sent on its own once the connection is secure, it is
-          // encrypted straight from these bytes.
+          // Handed to TLS before the handshake ends, or together with the head, a large body would
+          // be copied whole into one more buffer. Sent on its own once the connection is secure,
+          // it is encrypted straight from these bytes.
           const send = () => {
             if (settled) return;
             request.flushHeaders();

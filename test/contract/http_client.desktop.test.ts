@@ -49,6 +49,41 @@ describe("the desktop HTTP client", () => {
     expect(sites.resumed.slice(before)).toEqual([false, true, true]);
   });
 
+  // Large bodies take their own way to TLS (after the head, once the connection is secure).
+  const largeBody = Uint8Array.from({ length: 1024 * 1024 + 17 }, (_, i) => (i * 31 + 7) % 256);
+  it.each([
+    ["complete before the handshake ends", () => largeBody],
+    ["still arriving", () => new Promise<Uint8Array>((ok) => setTimeout(() => ok(largeBody), 30))],
+  ] as const)(
+    "sends a large POST body %s byte for byte, announced with its length",
+    async (_name, body) => {
+      const mismatches = await runContractCase(sites, desktopClients, {
+        name: "a large POST body",
+        requests: [{ path: "/echo", body: () => Promise.resolve(body()) }],
+        limits: { maxBodyBytes: 2 * 1024 * 1024 },
+        expected: { status: 200 },
+        sent: (received) => {
+          const request = received[0];
+          const lengths = request?.headers.filter(
+            ([name]) => name.toLowerCase() === "content-length",
+          );
+          const problems: string[] = [];
+          if (
+            JSON.stringify(lengths?.map(([, value]) => value)) !==
+            JSON.stringify([String(largeBody.length)])
+          ) {
+            problems.push(`content-length lines: ${JSON.stringify(lengths)}`);
+          }
+          if (request === undefined || Buffer.compare(request.body, Buffer.from(largeBody)) !== 0) {
+            problems.push(`body of ${request?.body.length} bytes differs from the one sent`);
+          }
+          return problems;
+        },
+      });
+      expect(mismatches).toEqual([]);
+    },
+  );
+
   it("ends an open exchange when closed", async () => {
     expect(await closeEndsOpenExchange(sites, desktopClients)).toEqual([]);
   });
