@@ -4,7 +4,7 @@ import { main } from "../src/main/index.js";
 import type { Platform } from "../src/platform/index.js";
 import { registerPlatform } from "../src/platform/registry.js";
 import type { WebViewController } from "../src/platform/webview.js";
-import { connectBrowser, type SpawnedBrowser } from "./chromium/launch_browser.js";
+import { attachBrowser, type SpawnedBrowser } from "./chromium/launch_browser.js";
 import { spawnMainBrowser } from "./chromium/main_browser.js";
 import type { DesktopContext } from "./context.js";
 import type { DesktopHostOptions } from "./options.js";
@@ -132,12 +132,25 @@ export async function startDesktopShell(
 ): Promise<DesktopShell> {
   const paths = resolveDesktopPaths(options);
   const log = options.console ?? defaultConsole;
-  const { browser, mainPage, transport, kill } = await connectBrowser(spawned);
+  // Loaded while Chromium starts; the platform needs it only once the main window is open.
+  const embeddedWebViews = loadEmbeddedWebViews();
+  const attached = await attachBrowser(spawned);
   try {
-    await options.prepareMainPage?.(browser, mainPage);
-    const target = await MainTarget.open(mainPage, transport);
+    if (options.prepareMainPage !== undefined) {
+      const { browser, mainPage } = await attached.puppeteer();
+      await options.prepareMainPage(browser, mainPage);
+    }
+    // Everything the main window needs before its first page goes out at once, on the shell's
+    // own session. Puppeteer's objects are built meanwhile, on its own sessions.
+    const opening = attached.openMainSession();
+    const built = attached.puppeteer();
+    built.catch(() => undefined);
+    const target = MainTarget.attach(await opening, attached.startUrl, attached.transport);
     const mainWindow = await MainWindow.open(target);
-    const windows = createShellWindowOpener(browser, mainWindow);
+    const windows = createShellWindowOpener(
+      async () => (await attached.puppeteer()).browser,
+      mainWindow,
+    );
     const context: DesktopContext = {
       options,
       osName: options.platformOs ?? desktopOsName(),
@@ -148,8 +161,8 @@ export async function startDesktopShell(
     const lifecycle = new LifecycleWatch(target);
     let flushPreferences = (): Promise<void> => Promise.resolve();
     const ending = createShellEnding({
-      closeBrowser: () => browser.close(),
-      killBrowser: kill,
+      closeBrowser: () => attached.close(),
+      killBrowser: attached.kill,
       beforeClose: () => lifecycle.detach(),
       flush: () => flushPreferences(),
       onExit: options.onExit,
@@ -163,10 +176,13 @@ export async function startDesktopShell(
       closeApp: () => ending.exit(0),
     });
     const mainView = new MainWebViewController(target, log);
+    // Puppeteer's page learns the page's out-of-process frames only as they start: it must be in
+    // place before the first page of the web application loads.
+    mainView.holdLoadsUntil(built);
     const desktop = createDesktopPlatform(context, {
       ui,
       mainController: mainView,
-      createEmbeddedWebView: await loadEmbeddedWebViews(),
+      createEmbeddedWebView: await embeddedWebViews,
       process: ending,
       console: {
         log,
@@ -180,10 +196,12 @@ export async function startDesktopShell(
     main();
     // Closing the main window is quitting the application.
     mainWindow.onClose(() => ending.exit(0));
-    browser.once("disconnected", () => {
+    attached.onDisconnected(() => {
       if (!mainWindow.isClosed) log("Chromium ended unexpectedly; the shell stops.");
       ending.exit(mainWindow.isClosed ? 0 : 1);
     });
+    // The core is starting the web application meanwhile.
+    const { browser, mainPage } = await built;
     return {
       browser,
       mainPage,
@@ -195,7 +213,7 @@ export async function startDesktopShell(
       close: () => ending.end(0),
     };
   } catch (error) {
-    await browser.close().catch(() => undefined);
+    await attached.close().catch(() => undefined);
     throw error;
   }
 }

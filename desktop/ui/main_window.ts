@@ -34,6 +34,8 @@ function cssColor(argb: Color): { r: number; g: number; b: number; a: number } {
   };
 }
 
+const sizeExpression = "({ width: globalThis.innerWidth, height: globalThis.innerHeight })";
+
 /**
  * The window's inner size. The empty start document may still be replaced while the shell starts
  * (its history entry is reset), which destroys the context an evaluation runs in: ask again.
@@ -41,12 +43,16 @@ function cssColor(argb: Color): { r: number; g: number; b: number; a: number } {
 async function screenSizeOf(target: MainTarget): Promise<ScreenSize> {
   for (let attempt = 1; ; attempt++) {
     try {
-      return await target.page.evaluate(() => ({
-        width: globalThis.innerWidth,
-        height: globalThis.innerHeight,
-      }));
+      const { result, exceptionDetails } = await target.session.send("Runtime.evaluate", {
+        expression: sizeExpression,
+        returnByValue: true,
+      });
+      if (exceptionDetails !== undefined) throw new Error(exceptionDetails.text);
+      return result.value as ScreenSize;
     } catch (error) {
-      const replaced = error instanceof Error && /context was destroyed/i.test(error.message);
+      const replaced =
+        error instanceof Error &&
+        /context was destroyed|Cannot find default execution context/i.test(error.message);
       if (!replaced || attempt === 5) throw error;
     }
   }
@@ -71,44 +77,57 @@ export class MainWindow {
     this.#size = size;
   }
 
+  /**
+   * Sets the window up on a target that may still be opening: every command goes out at once,
+   * and Chromium applies them in order after the target's own.
+   */
   static async open(target: MainTarget): Promise<MainWindow> {
     const bindingName = `zubShell${randomBytes(12).toString("hex")}`;
     const session = target.session;
-    const size = await screenSizeOf(target);
-    const mainWindow = new MainWindow(target, size);
+    let mainWindow: MainWindow | undefined;
     // The back action reaches whichever frame has focus, so every frame may report it; the
     // window's size comes from the top document only.
     target.onBinding(bindingName, (payload, contextId) => {
       const message = parseMessage(payload);
-      if (message === undefined) return;
+      if (message === undefined || mainWindow === undefined) return;
       const fromShell =
         message.kind === "back"
           ? target.isIsolatedContextInAnyFrame(contextId, shellWorldName)
           : target.isIsolatedContext(contextId, shellWorldName);
       if (fromShell) mainWindow.#receive(message);
     });
-    target.page.once("close", () => mainWindow.#markClosed());
-    await session.send("Runtime.addBinding", {
-      name: bindingName,
-      executionContextName: shellWorldName,
-    });
-    await session.send("Page.addScriptToEvaluateOnNewDocument", {
-      source: shellWorldScript(bindingName),
-      worldName: shellWorldName,
-      runImmediately: true,
-    });
+    const size = screenSizeOf(target);
+    const setUp = Promise.all([
+      target.opened,
+      session.send("Runtime.addBinding", {
+        name: bindingName,
+        executionContextName: shellWorldName,
+      }),
+      session.send("Page.addScriptToEvaluateOnNewDocument", {
+        source: shellWorldScript(bindingName),
+        worldName: shellWorldName,
+        runImmediately: true,
+      }),
+    ]);
     target.children.addPreparer(
       frameWorldPreparer({
         worldName: shellWorldName,
         bindingName,
         script: shellWorldScript(bindingName),
         onBindingCalled: (payload) => {
-          if (parseMessage(payload)?.kind === "back") mainWindow.#receive({ kind: "back" });
+          if (parseMessage(payload)?.kind === "back" && mainWindow !== undefined) {
+            mainWindow.#receive({ kind: "back" });
+          }
         },
       }),
     );
-    await target.children.watch(session);
-    return mainWindow;
+    const watching = target.children.watch(session);
+    const [screen] = await Promise.all([size, setUp, watching]);
+    const opened = new MainWindow(target, screen);
+    mainWindow = opened;
+    target.onClosed(() => opened.#markClosed());
+    if (target.isClosed) opened.#markClosed();
+    return opened;
   }
 
   #receive(message: ShellWorldMessage): void {
@@ -150,13 +169,16 @@ export class MainWindow {
     else this.#closeListeners.push(listener);
   }
 
-  /** What shows where the page draws nothing (and before the first page). */
+  /**
+   * What shows where the page draws nothing (and before the first page). Nothing depends on
+   * Chromium's answer, so the frame that sets it does not wait for it.
+   */
   async setBackground(color: Color): Promise<void> {
     if (this.#background === color || this.#closed) return;
     this.#background = color;
-    await this.target.session.send("Emulation.setDefaultBackgroundColorOverride", {
-      color: cssColor(color),
-    });
+    this.target.session
+      .send("Emulation.setDefaultBackgroundColorOverride", { color: cssColor(color) })
+      .catch(() => undefined);
   }
 
   /**

@@ -219,11 +219,13 @@ class ChromiumShellWindow implements ShellWindow {
  * new page target.
  */
 export function createShellWindowOpener(
-  browser: Browser,
+  /** The browser, or how to get it when the first window opens. */
+  browserOf: Browser | (() => Promise<Browser>),
   mainWindow: MainWindow,
 ): ShellWindowOpener {
   return {
     async open(options: ShellWindowOptions): Promise<ShellWindow> {
+      const browser = typeof browserOf === "function" ? await browserOf() : browserOf;
       const id = randomBytes(8).toString("hex");
       const blankUrl = `about:blank#zub-window-${id}`;
       const width = Math.round(options.width ?? mainWindow.size.width);

@@ -119,11 +119,9 @@ export function createDesktopToolkit(parts: DesktopToolkitParts): DesktopToolkit
         throw new Error("runApp was called twice; the shell has one application.");
       const state = app.home.createState();
       home = state;
-      void parts.mainWindow.target.page
-        .evaluate((title) => {
-          if (document.title === "") document.title = title;
-        }, app.title)
-        .catch(() => undefined);
+      parts.mainWindow.target.runInPage(
+        `if (document.title === "") document.title = ${JSON.stringify(app.title)};`,
+      );
       state.initState(context);
       scheduleFrame();
     },

@@ -49,10 +49,13 @@ function resultValue(result: Protocol.Runtime.RemoteObject): unknown {
  *
  * Set-up calls (scripts, channels, user agent, file chooser) are applied in the order they were
  * made, and every call that loads or runs something waits until the set-up calls made before it
- * are applied: a page loaded right after `addMessageChannel` always has its channel.
+ * are applied: a page loaded right after `addMessageChannel` always has its channel. Each set-up
+ * call sends its commands at once, before it waits for anything; Chromium applies the commands
+ * of one session in the order they arrive, so no call waits for the answers to the ones before.
  */
 export class MainWebViewController implements WebViewController {
   #setupChain: Promise<void> = Promise.resolve();
+  #loadGate: Promise<void> = Promise.resolve();
   #historyReset = false;
   #realPageCommitted = false;
   #userAgent: string | undefined;
@@ -87,9 +90,22 @@ export class MainWebViewController implements WebViewController {
     target.onCrashed(() => this.#crashRecovery.onCrash());
   }
 
+  /** Pages are loaded only once `ready` has settled as well; scripts need not wait for it. */
+  holdLoadsUntil(ready: Promise<unknown>): void {
+    const before = this.#loadGate;
+    const settled = ready.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.#loadGate = before.then(() => settled);
+  }
+
+  /** `step` must send all of its commands before its first wait. */
   #setup(step: () => Promise<void>): Promise<void> {
-    const run = this.#setupChain.then(step);
-    this.#setupChain = run.catch(() => undefined);
+    const run = step();
+    const applied = run.catch(() => undefined);
+    const before = this.#setupChain;
+    this.#setupChain = before.then(() => applied);
     return run;
   }
 
@@ -115,11 +131,13 @@ export class MainWebViewController implements WebViewController {
       if (this.target.isMainWorldContext(contextId)) handler(payload);
     });
     return this.#setup(async () => {
-      await this.#send("Runtime.addBinding", { name: bindingName });
-      await this.#send("Page.addScriptToEvaluateOnNewDocument", {
-        source: channelScript(name, bindingName),
-        runImmediately: true,
-      });
+      await Promise.all([
+        this.#send("Runtime.addBinding", { name: bindingName }),
+        this.#send("Page.addScriptToEvaluateOnNewDocument", {
+          source: channelScript(name, bindingName),
+          runImmediately: true,
+        }),
+      ]);
     });
   }
 
@@ -135,7 +153,7 @@ export class MainWebViewController implements WebViewController {
   }
 
   async #navigate(url: string): Promise<void> {
-    await this.#setupChain;
+    await Promise.all([this.#setupChain, this.#loadGate]);
     const { errorText } = await this.#send("Page.navigate", { url });
     if (errorText !== undefined) this.log(`Loading ${url} failed: ${errorText}`);
   }
@@ -187,11 +205,11 @@ export class MainWebViewController implements WebViewController {
       // Covers navigator.userAgent and the header of every later request, across navigations,
       // in the page's own renderer; frames of other sites and workers are targets of their own.
       this.#userAgent = text;
-      await this.#send("Emulation.setUserAgentOverride", { userAgent: text });
+      const own = this.#send("Emulation.setUserAgentOverride", { userAgent: text });
       const running = [...this.target.children.live].flatMap(([child, kind]) =>
         overrideUserAgent(child, kind, text).map((step) => step.catch(() => undefined)),
       );
-      await Promise.all(running);
+      await Promise.all([own, ...running]);
     });
   }
 

@@ -1,4 +1,4 @@
-import type { CDPSession, Page, Protocol } from "puppeteer-core";
+import type { CDPSession, Protocol } from "puppeteer-core";
 import type { PipeTransport } from "../chromium/pipe_transport.js";
 import { ChildTargets } from "../ui/frame_targets.js";
 
@@ -24,48 +24,99 @@ export class MainTarget {
   /** The page's out-of-process frames and its workers, held at their start for set-up. */
   readonly children = new ChildTargets(true);
 
+  readonly #closeListeners: (() => void)[] = [];
+  readonly #firstLoad: Promise<void>;
+  #mainFrameId = "";
+  #closed = false;
+  /** Resolves once the page's domains are enabled and its frame is known. */
+  readonly opened: Promise<void>;
+
   private constructor(
-    readonly page: Page,
     readonly session: CDPSession,
-    readonly mainFrameId: string,
-    /** The empty document the window starts on; it never counts as a page. */
+    /** The empty document the window starts on, as Chromium spells it; it never counts as a page. */
     readonly startUrl: string,
     private readonly transport: PipeTransport | undefined,
-  ) {}
-
-  /**
-   * Attaches to the main window's page while it still shows its empty start document. With the
-   * browser's pipe transport, binding calls and unanswered scripts skip puppeteer's machinery.
-   */
-  static async open(page: Page, transport?: PipeTransport): Promise<MainTarget> {
-    const session = await page.createCDPSession();
-    const { frameTree } = await session.send("Page.getFrameTree");
-    // Chromium's own spelling of the start URL, as navigation history will report it.
-    const target = new MainTarget(
-      page,
-      session,
-      frameTree.frame.id,
-      frameTree.frame.url,
-      transport,
-    );
-    target.#listen();
+  ) {
+    this.#listen();
+    this.#firstLoad = new Promise((resolve) => {
+      let realPage = false;
+      this.onMainFrameNavigated((url) => {
+        if (url !== startUrl) realPage = true;
+      });
+      // The start document fires a load event of its own.
+      session.on("Page.loadEventFired", () => {
+        if (realPage) resolve();
+      });
+    });
     // Frames are dispatched in arrival order either way, so a binding call taken off the pipe
     // never overtakes the event that created its context.
     transport?.tapBindingCalls(session.id(), (name, payload, contextId) => {
-      const listener = target.#bindings.get(name);
+      const listener = this.#bindings.get(name);
       if (listener === undefined) return false;
       listener(payload, contextId);
       return true;
     });
-    // Bindings, scripts for new documents and context events do nothing until both are enabled.
-    // Sent together: Chromium still applies them in this order, without a round trip each.
-    await Promise.all([
+    // Bindings, scripts for new documents and context events do nothing until both domains are
+    // enabled. Sent together: Chromium applies them in this order, without a round trip each,
+    // and whatever is sent after them (before their answers) is applied after them.
+    const frameTree = session.send("Page.getFrameTree");
+    this.opened = Promise.all([
+      frameTree,
       session.send("Page.enable"),
       session.send("Runtime.enable"),
       // Reports the renderer crashing or being killed (Inspector.targetCrashed).
       session.send("Inspector.enable"),
-    ]);
+    ]).then(([{ frameTree }]) => {
+      this.#mainFrameId = frameTree.frame.id;
+    });
+    // A failed start is reported by whoever awaits `opened`.
+    this.opened.catch(() => undefined);
+  }
+
+  /**
+   * Starts tracking the main window's page while it still shows (or is still loading) its empty
+   * start document, `startUrl` as the page target reported it: the frame tree may not have
+   * committed that document yet. The commands sent on `session` from now on are applied after
+   * the tracking is in place. With the browser's pipe transport, binding calls and unanswered
+   * scripts skip puppeteer's machinery.
+   */
+  static attach(session: CDPSession, startUrl: string, transport?: PipeTransport): MainTarget {
+    return new MainTarget(session, startUrl, transport);
+  }
+
+  /** As attach(), once the tracking is in place. */
+  static async open(
+    session: CDPSession,
+    startUrl: string,
+    transport?: PipeTransport,
+  ): Promise<MainTarget> {
+    const target = MainTarget.attach(session, startUrl, transport);
+    await target.opened;
     return target;
+  }
+
+  /** The page's main frame; known once `opened` has resolved. */
+  get mainFrameId(): string {
+    return this.#mainFrameId;
+  }
+
+  /** Resolves when the first page after the start document has fired its load event. */
+  firstPageLoaded(): Promise<void> {
+    return this.#firstLoad;
+  }
+
+  get isClosed(): boolean {
+    return this.#closed;
+  }
+
+  /** Called once when the window's page has closed (not when the whole browser went away). */
+  onClosed(listener: () => void): void {
+    this.#closeListeners.push(listener);
+  }
+
+  /** Runs a script in the current document's own world, waiting for nothing. */
+  runInPage(expression: string): void {
+    this.session.send("Runtime.evaluate", { expression }).catch(() => undefined);
   }
 
   #listen(): void {
@@ -90,6 +141,16 @@ export class MainTarget {
       this.#contexts.clear();
       for (const listener of this.#crashListeners) listener();
     });
+    // The page target closing detaches this session; the whole browser going away does not
+    // count, it is reported as the connection closing.
+    s.connection()?.on(
+      "Target.detachedFromTarget",
+      (event: Protocol.Target.DetachedFromTargetEvent) => {
+        if (event.sessionId !== s.id() || this.#closed) return;
+        this.#closed = true;
+        for (const listener of this.#closeListeners) listener();
+      },
+    );
     s.on("Page.frameNavigated", ({ frame }) => {
       if (frame.parentId !== undefined || frame.id !== this.mainFrameId) return;
       for (const listener of this.#navigationListeners) listener(frame.url);

@@ -34,7 +34,7 @@ export async function openShellWindows(): Promise<RecordedShellWindows> {
   });
   const real = createShellWindowOpener(
     browser,
-    await MainWindow.open(await MainTarget.open(mainPage)),
+    await MainWindow.open(await MainTarget.open(await mainPage.createCDPSession(), startUrl)),
   );
   const opened: RecordedShellWindows["opened"] = [];
   return {
