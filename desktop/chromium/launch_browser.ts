@@ -121,11 +121,12 @@ function ownProcess(browser: Browser, spawned: SpawnedBrowser, close: () => Prom
 /** Puppeteer's Browser on `connection`, and the Page of the main window's target. */
 async function buildPuppeteer(
   connection: Connection,
+  contexts: Promise<{ browserContextIds: string[] }>,
   spawned: SpawnedBrowser,
   mainTargetId: string,
   close: () => Promise<void>,
 ): Promise<LaunchedBrowser> {
-  const { browserContextIds } = await connection.send("Target.getBrowserContexts");
+  const { browserContextIds } = await contexts;
   // The same classes as the package's main entry; only their declarations are separate.
   const browser = (await CdpBrowser._create(
     connection,
@@ -161,6 +162,9 @@ export async function attachBrowser(spawned: SpawnedBrowser): Promise<AttachedBr
   });
   // Once attached, the browser ending is reported as the connection closing instead.
   ended.catch(() => undefined);
+  // Asked together with the main window, so that puppeteer's set-up starts one answer sooner.
+  const contexts = connection.send("Target.getBrowserContexts");
+  contexts.catch(() => undefined);
   let mainTargetId: string;
   try {
     mainTargetId = await Promise.race([findMainTarget(connection, spawned.startUrl), ended]);
@@ -184,7 +188,7 @@ export async function attachBrowser(spawned: SpawnedBrowser): Promise<AttachedBr
       return session as unknown as CDPSession;
     },
     puppeteer: () => {
-      built ??= buildPuppeteer(connection, spawned, mainTargetId, close);
+      built ??= buildPuppeteer(connection, contexts, spawned, mainTargetId, close);
       return built;
     },
     close,

@@ -23,9 +23,7 @@ export class MainTarget {
   readonly #crashListeners: (() => void)[] = [];
   /** The page's out-of-process frames and its workers, held at their start for set-up. */
   readonly children = new ChildTargets(true);
-
   readonly #closeListeners: (() => void)[] = [];
-  readonly #firstLoad: Promise<void>;
   #mainFrameId = "";
   #closed = false;
   /** Resolves once the page's domains are enabled and its frame is known. */
@@ -38,16 +36,6 @@ export class MainTarget {
     private readonly transport: PipeTransport | undefined,
   ) {
     this.#listen();
-    this.#firstLoad = new Promise((resolve) => {
-      let realPage = false;
-      this.onMainFrameNavigated((url) => {
-        if (url !== startUrl) realPage = true;
-      });
-      // The start document fires a load event of its own.
-      session.on("Page.loadEventFired", () => {
-        if (realPage) resolve();
-      });
-    });
     // Frames are dispatched in arrival order either way, so a binding call taken off the pipe
     // never overtakes the event that created its context.
     transport?.tapBindingCalls(session.id(), (name, payload, contextId) => {
@@ -98,11 +86,6 @@ export class MainTarget {
   /** The page's main frame; known once `opened` has resolved. */
   get mainFrameId(): string {
     return this.#mainFrameId;
-  }
-
-  /** Resolves when the first page after the start document has fired its load event. */
-  firstPageLoaded(): Promise<void> {
-    return this.#firstLoad;
   }
 
   get isClosed(): boolean {
