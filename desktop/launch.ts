@@ -179,6 +179,7 @@ export async function startDesktopShell(
     // Puppeteer's page learns the page's out-of-process frames only as they start: it must be in
     // place before the first page of the web application loads.
     mainView.holdLoadsUntil(built);
+    mainView.holdLoadsUntil(mainWindow.ready);
     const desktop = createDesktopPlatform(context, {
       ui,
       mainController: mainView,
@@ -201,7 +202,7 @@ export async function startDesktopShell(
       ending.exit(mainWindow.isClosed ? 0 : 1);
     });
     // The core is starting the web application meanwhile.
-    const { browser, mainPage } = await built;
+    const [{ browser, mainPage }] = await Promise.all([built, mainWindow.ready]);
     return {
       browser,
       mainPage,

@@ -73,13 +73,22 @@ export class MainWindow {
   private constructor(
     readonly target: MainTarget,
     size: ScreenSize,
+    /**
+     * Resolves once Chromium has applied the window's set-up (its binding, its script for new
+     * documents, the watch over its frames); what is sent on the target after open() is
+     * applied after it in any case.
+     */
+    readonly ready: Promise<void>,
   ) {
     this.#size = size;
+    // Reported to whoever waits for it.
+    ready.catch(() => undefined);
   }
 
   /**
    * Sets the window up on a target that may still be opening: every command goes out at once,
-   * and Chromium applies them in order after the target's own.
+   * and Chromium applies them in order after the target's own. Resolves as soon as the window's
+   * size is known; `ready` tells when the rest has been applied.
    */
   static async open(target: MainTarget): Promise<MainWindow> {
     const bindingName = `zubShell${randomBytes(12).toString("hex")}`;
@@ -122,8 +131,9 @@ export class MainWindow {
       }),
     );
     const watching = target.children.watch(session);
-    const [screen] = await Promise.all([size, setUp, watching]);
-    const opened = new MainWindow(target, screen);
+    const [screen] = await Promise.all([size, target.opened]);
+    const ready = Promise.all([setUp, watching]).then(() => undefined);
+    const opened = new MainWindow(target, screen, ready);
     mainWindow = opened;
     target.onClosed(() => opened.#markClosed());
     if (target.isClosed) opened.#markClosed();
@@ -186,6 +196,8 @@ export class MainWindow {
    * script open windows as if the person had clicked.
    */
   async evaluateInShellWorld(expression: string, userGesture: boolean): Promise<unknown> {
+    // The shell's world exists once the window's script for new documents has been applied.
+    await this.ready;
     const contextId = this.target.isolatedContext(shellWorldName);
     if (contextId === undefined) {
       throw new Error("The main window has no document to act from right now; try again.");
