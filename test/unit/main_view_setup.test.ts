@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { MainWindow } from "../../desktop/ui/main_window.js";
+import { shellWorldName } from "../../desktop/ui/shell_world_script.js";
 import { MainWebViewController } from "../../desktop/webview/main_controller.js";
 import { MainTarget } from "../../desktop/webview/main_target.js";
 import { FakeDevToolsSession, settle } from "../fakes/devtools_session.js";
@@ -120,5 +122,38 @@ describe("the main window's start document", () => {
     });
     await settle();
     expect(session.methods(from)).toContain("Page.resetNavigationHistory");
+  });
+});
+
+describe("the main window's set-up", () => {
+  it("opens once its size is known; scripts in the shell's world wait for the rest", async () => {
+    const session = new FakeDevToolsSession();
+    const target = MainTarget.attach(session.asSession(), startUrl);
+    const opening = MainWindow.open(target);
+    await settle();
+    for (const command of session.pending()) {
+      if (command.method === "Runtime.evaluate") {
+        command.answer({ result: { type: "object", value: { width: 420, height: 800 } } });
+      } else if (
+        !["Page.addScriptToEvaluateOnNewDocument", "Target.setAutoAttach"].includes(command.method)
+      ) {
+        command.answer();
+      }
+    }
+    const mainWindow = await opening;
+    expect(mainWindow.size).toEqual({ width: 420, height: 800 });
+    const from = session.sent.length;
+    const evaluated = mainWindow.evaluateInShellWorld("1", false);
+    await settle();
+    expect(session.methods(from)).toEqual([]);
+    // Applying the script for new documents creates the shell's world in the start document.
+    session.emit("Runtime.executionContextCreated", {
+      context: { id: 9, name: shellWorldName, auxData: { frameId: "MAIN", isDefault: false } },
+    });
+    session.answerAll();
+    await settle();
+    expect(session.methods(from)).toEqual(["Runtime.evaluate"]);
+    session.pending()[0]!.answer({ result: { type: "number", value: 1 } });
+    await expect(evaluated).resolves.toBe(1);
   });
 });
