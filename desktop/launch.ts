@@ -145,7 +145,11 @@ export async function startDesktopShell(
     const opening = attached.openMainSession();
     const built = attached.puppeteer();
     built.catch(() => undefined);
-    const target = MainTarget.attach(await opening, attached.startUrl, attached.transport);
+    const target = MainTarget.attach(
+      await opening,
+      { startUrl: attached.startUrl, mainFrameId: attached.mainTargetId },
+      attached.transport,
+    );
     const mainWindow = await MainWindow.open(target);
     const windows = createShellWindowOpener(
       async () => (await attached.puppeteer()).browser,
@@ -179,7 +183,6 @@ export async function startDesktopShell(
     // Puppeteer's page learns the page's out-of-process frames only as they start: it must be in
     // place before the first page of the web application loads.
     mainView.holdLoadsUntil(built);
-    mainView.holdLoadsUntil(mainWindow.ready);
     const desktop = createDesktopPlatform(context, {
       ui,
       mainController: mainView,
@@ -202,7 +205,7 @@ export async function startDesktopShell(
       ending.exit(mainWindow.isClosed ? 0 : 1);
     });
     // The core is starting the web application meanwhile.
-    const [{ browser, mainPage }] = await Promise.all([built, mainWindow.ready]);
+    const { browser, mainPage } = await built;
     return {
       browser,
       mainPage,

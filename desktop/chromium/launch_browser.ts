@@ -179,12 +179,12 @@ export async function attachBrowser(spawned: SpawnedBrowser): Promise<AttachedBr
     mainTargetId,
     startUrl: spawned.startUrl,
     async openMainSession() {
-      const { sessionId } = await Promise.race([
-        connection.send("Target.attachToTarget", { targetId: mainTargetId, flatten: true }),
+      // Attached as puppeteer's page.createCDPSession() does: puppeteer, whose set-up may be
+      // running, leaves such a session alone and attaches to the page with one of its own.
+      const session = await Promise.race([
+        connection._createSession({ targetId: mainTargetId }, false),
         ended,
       ]);
-      const session = connection.session(sessionId);
-      if (session === null) throw new Error("The main window's DevTools session did not open.");
       return session as unknown as CDPSession;
     },
     puppeteer: () => {

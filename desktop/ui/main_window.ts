@@ -34,6 +34,21 @@ function cssColor(argb: Color): { r: number; g: number; b: number; a: number } {
   };
 }
 
+/** How long Chromium gets to show the main window's empty start document. */
+const startDocumentTimeoutMs = 20_000;
+
+async function withTimeout<T>(promise: Promise<T>, ms: number, message: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(message)), ms);
+  });
+  try {
+    return await Promise.race([promise, timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 const sizeExpression = "({ width: globalThis.innerWidth, height: globalThis.innerHeight })";
 
 /**
@@ -73,22 +88,13 @@ export class MainWindow {
   private constructor(
     readonly target: MainTarget,
     size: ScreenSize,
-    /**
-     * Resolves once Chromium has applied the window's set-up (its binding, its script for new
-     * documents, the watch over its frames); what is sent on the target after open() is
-     * applied after it in any case.
-     */
-    readonly ready: Promise<void>,
   ) {
     this.#size = size;
-    // Reported to whoever waits for it.
-    ready.catch(() => undefined);
   }
 
   /**
    * Sets the window up on a target that may still be opening: every command goes out at once,
-   * and Chromium applies them in order after the target's own. Resolves as soon as the window's
-   * size is known; `ready` tells when the rest has been applied.
+   * and Chromium applies them in order after the target's own.
    */
   static async open(target: MainTarget): Promise<MainWindow> {
     const bindingName = `zubShell${randomBytes(12).toString("hex")}`;
@@ -131,9 +137,20 @@ export class MainWindow {
       }),
     );
     const watching = target.children.watch(session);
-    const [screen] = await Promise.all([size, target.opened]);
-    const ready = Promise.all([setUp, watching]).then(() => undefined);
-    const opened = new MainWindow(target, screen, ready);
+    const [screen] = await Promise.all([size, setUp, watching]);
+    // Chromium may answer while the window still shows its initial empty document, whose
+    // contexts go away when the start document commits; the core's first steps run scripts in
+    // the start document, and shell windows are opened from its shell world.
+    await withTimeout(
+      target.whenContexts(
+        () =>
+          target.mainWorldContext() !== undefined &&
+          target.isolatedContext(shellWorldName) !== undefined,
+      ),
+      startDocumentTimeoutMs,
+      `The main window's empty start document did not load within ${startDocumentTimeoutMs / 1000} s.`,
+    );
+    const opened = new MainWindow(target, screen);
     mainWindow = opened;
     target.onClosed(() => opened.#markClosed());
     if (target.isClosed) opened.#markClosed();
@@ -196,8 +213,6 @@ export class MainWindow {
    * script open windows as if the person had clicked.
    */
   async evaluateInShellWorld(expression: string, userGesture: boolean): Promise<unknown> {
-    // The shell's world exists once the window's script for new documents has been applied.
-    await this.ready;
     const contextId = this.target.isolatedContext(shellWorldName);
     if (contextId === undefined) {
       throw new Error("The main window has no document to act from right now; try again.");

@@ -11,6 +11,19 @@ interface ContextInfo {
 
 type BindingListener = (payload: string, contextId: number) => void;
 
+/** The main window's page as the browser's target list named it. */
+export interface MainPageTarget {
+  /** The empty document the window starts on, as Chromium spells it; it never counts as a page. */
+  readonly startUrl: string;
+  /** The page's main frame, whose id is the page target's own. */
+  readonly mainFrameId: string;
+}
+
+interface ContextsWaiter {
+  readonly holds: () => boolean;
+  readonly resolve: () => void;
+}
+
 /**
  * The DevTools session on the main window's page, shared by the main web view and the main
  * window. It keeps track of which execution contexts belong to the main frame, so that calls
@@ -24,17 +37,20 @@ export class MainTarget {
   /** The page's out-of-process frames and its workers, held at their start for set-up. */
   readonly children = new ChildTargets(true);
   readonly #closeListeners: (() => void)[] = [];
-  #mainFrameId = "";
+  readonly #contextWaiters: ContextsWaiter[] = [];
   #closed = false;
-  /** Resolves once the page's domains are enabled and its frame is known. */
+  readonly startUrl: string;
+  readonly mainFrameId: string;
+  /** Resolves once the page's domains are enabled. */
   readonly opened: Promise<void>;
 
   private constructor(
     readonly session: CDPSession,
-    /** The empty document the window starts on, as Chromium spells it; it never counts as a page. */
-    readonly startUrl: string,
+    page: MainPageTarget,
     private readonly transport: PipeTransport | undefined,
   ) {
+    this.startUrl = page.startUrl;
+    this.mainFrameId = page.mainFrameId;
     this.#listen();
     // Frames are dispatched in arrival order either way, so a binding call taken off the pipe
     // never overtakes the event that created its context.
@@ -47,16 +63,12 @@ export class MainTarget {
     // Bindings, scripts for new documents and context events do nothing until both domains are
     // enabled. Sent together: Chromium applies them in this order, without a round trip each,
     // and whatever is sent after them (before their answers) is applied after them.
-    const frameTree = session.send("Page.getFrameTree");
     this.opened = Promise.all([
-      frameTree,
       session.send("Page.enable"),
       session.send("Runtime.enable"),
       // Reports the renderer crashing or being killed (Inspector.targetCrashed).
       session.send("Inspector.enable"),
-    ]).then(([{ frameTree }]) => {
-      this.#mainFrameId = frameTree.frame.id;
-    });
+    ]).then(() => undefined);
     // A failed start is reported by whoever awaits `opened`.
     this.opened.catch(() => undefined);
   }
@@ -68,24 +80,35 @@ export class MainTarget {
    * the tracking is in place. With the browser's pipe transport, binding calls and unanswered
    * scripts skip puppeteer's machinery.
    */
-  static attach(session: CDPSession, startUrl: string, transport?: PipeTransport): MainTarget {
-    return new MainTarget(session, startUrl, transport);
+  static attach(session: CDPSession, page: MainPageTarget, transport?: PipeTransport): MainTarget {
+    return new MainTarget(session, page, transport);
   }
 
   /** As attach(), once the tracking is in place. */
   static async open(
     session: CDPSession,
-    startUrl: string,
+    page: MainPageTarget,
     transport?: PipeTransport,
   ): Promise<MainTarget> {
-    const target = MainTarget.attach(session, startUrl, transport);
+    const target = MainTarget.attach(session, page, transport);
     await target.opened;
     return target;
   }
 
-  /** The page's main frame; known once `opened` has resolved. */
-  get mainFrameId(): string {
-    return this.#mainFrameId;
+  /** Resolves once `holds()` is true of the page's contexts, checked as each one appears. */
+  whenContexts(holds: () => boolean): Promise<void> {
+    return new Promise((resolve) => {
+      if (holds()) resolve();
+      else this.#contextWaiters.push({ holds, resolve });
+    });
+  }
+
+  #checkContextWaiters(): void {
+    for (const waiter of [...this.#contextWaiters]) {
+      if (!waiter.holds()) continue;
+      this.#contextWaiters.splice(this.#contextWaiters.indexOf(waiter), 1);
+      waiter.resolve();
+    }
   }
 
   get isClosed(): boolean {
@@ -111,6 +134,7 @@ export class MainTarget {
         isDefault: aux.isDefault === true,
         worldName: aux.isDefault === true ? "" : context.name,
       });
+      this.#checkContextWaiters();
     });
     s.on("Runtime.executionContextDestroyed", (event) => {
       this.#contexts.delete(event.executionContextId);

@@ -32,10 +32,10 @@ export async function openShellWindows(): Promise<RecordedShellWindows> {
     windowSize: { width: 420, height: 800 },
     extraArgs: [],
   });
-  const real = createShellWindowOpener(
-    browser,
-    await MainWindow.open(await MainTarget.open(await mainPage.createCDPSession(), startUrl)),
-  );
+  const session = await mainPage.createCDPSession();
+  const { frameTree } = await session.send("Page.getFrameTree");
+  const target = await MainTarget.open(session, { startUrl, mainFrameId: frameTree.frame.id });
+  const real = createShellWindowOpener(browser, await MainWindow.open(target));
   const opened: RecordedShellWindows["opened"] = [];
   return {
     browser,

@@ -10,7 +10,7 @@ const startUrl = "data:text/html;charset=utf-8,";
 /** The main web view on a fake session whose own start-up commands are already answered. */
 async function mainView() {
   const session = new FakeDevToolsSession();
-  const target = MainTarget.attach(session.asSession(), startUrl);
+  const target = MainTarget.attach(session.asSession(), { startUrl, mainFrameId: "MAIN" });
   session.answerAll();
   await target.opened;
   const log: string[] = [];
@@ -126,34 +126,57 @@ describe("the main window's start document", () => {
 });
 
 describe("the main window's set-up", () => {
-  it("opens once its size is known; scripts in the shell's world wait for the rest", async () => {
-    const session = new FakeDevToolsSession();
-    const target = MainTarget.attach(session.asSession(), startUrl);
-    const opening = MainWindow.open(target);
-    await settle();
+  const mainWorld = (id: number) => ({
+    context: { id, name: "", auxData: { frameId: "MAIN", isDefault: true } },
+  });
+  const shellWorld = (id: number) => ({
+    context: { id, name: shellWorldName, auxData: { frameId: "MAIN", isDefault: false } },
+  });
+
+  /** Answers the window's commands, the size query with `size`. */
+  function answerWindow(session: FakeDevToolsSession, size = { width: 420, height: 800 }): void {
     for (const command of session.pending()) {
       if (command.method === "Runtime.evaluate") {
-        command.answer({ result: { type: "object", value: { width: 420, height: 800 } } });
-      } else if (
-        !["Page.addScriptToEvaluateOnNewDocument", "Target.setAutoAttach"].includes(command.method)
-      ) {
-        command.answer();
-      }
+        command.answer({ result: { type: "object", value: size } });
+      } else command.answer();
     }
-    const mainWindow = await opening;
-    expect(mainWindow.size).toEqual({ width: 420, height: 800 });
-    const from = session.sent.length;
-    const evaluated = mainWindow.evaluateInShellWorld("1", false);
-    await settle();
-    expect(session.methods(from)).toEqual([]);
-    // Applying the script for new documents creates the shell's world in the start document.
-    session.emit("Runtime.executionContextCreated", {
-      context: { id: 9, name: shellWorldName, auxData: { frameId: "MAIN", isDefault: false } },
+  }
+
+  // Chromium may answer while the window still shows its initial empty document: its contexts
+  // go away when the start document commits, and the new ones follow a little later.
+  it("opens only once the start document's own contexts are there", async () => {
+    const session = new FakeDevToolsSession();
+    const target = MainTarget.attach(session.asSession(), { startUrl, mainFrameId: "MAIN" });
+    const opening = MainWindow.open(target);
+    let opened = false;
+    void opening.then(() => {
+      opened = true;
     });
-    session.answerAll();
     await settle();
-    expect(session.methods(from)).toEqual(["Runtime.evaluate"]);
-    session.pending()[0]!.answer({ result: { type: "number", value: 1 } });
-    await expect(evaluated).resolves.toBe(1);
+    session.emit("Runtime.executionContextCreated", mainWorld(1));
+    session.emit("Runtime.executionContextCreated", shellWorld(2));
+    session.emit("Runtime.executionContextsCleared", {});
+    answerWindow(session);
+    await settle();
+    expect(opened).toBe(false);
+    session.emit("Runtime.executionContextCreated", mainWorld(3));
+    await settle();
+    expect(opened).toBe(false);
+    session.emit("Runtime.executionContextCreated", shellWorld(4));
+    const mainWindow = await opening;
+    expect(target.mainWorldContext()).toBe(3);
+    expect(mainWindow.size).toEqual({ width: 420, height: 800 });
+  });
+
+  it("opens at once on a start document that was there before the shell attached", async () => {
+    const session = new FakeDevToolsSession();
+    const target = MainTarget.attach(session.asSession(), { startUrl, mainFrameId: "MAIN" });
+    const opening = MainWindow.open(target);
+    await settle();
+    session.emit("Runtime.executionContextCreated", mainWorld(1));
+    // The script for new documents runs at once in the document that is there.
+    session.emit("Runtime.executionContextCreated", shellWorld(2));
+    answerWindow(session, { width: 390, height: 844 });
+    expect((await opening).size).toEqual({ width: 390, height: 844 });
   });
 });
