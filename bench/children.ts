@@ -13,6 +13,8 @@ export type ChildMessage =
 export interface ChildOptions {
   /** Extra Node flags (--cpu-prof ...). */
   readonly nodeArgs?: readonly string[];
+  /** The child's environment (plus the bench's input); default: this process's. */
+  readonly env?: NodeJS.ProcessEnv;
   /** Where the child's standard output goes; default: discarded. */
   readonly stdout?: "ignore" | "inherit";
   readonly timeoutMs?: number;
@@ -55,7 +57,7 @@ function forkBenchFile(file: string, input: unknown, options: ChildOptions): Chi
   const bundled = file.endsWith(".mjs");
   return fork(bundled ? file : fileURLToPath(new URL(file, import.meta.url)), [], {
     execArgv: [...(bundled ? [] : ["--import", "tsx"]), ...(options.nodeArgs ?? [])],
-    env: { ...process.env, ZUB_BENCH_INPUT: JSON.stringify(input) },
+    env: { ...(options.env ?? process.env), ZUB_BENCH_INPUT: JSON.stringify(input) },
     stdio: ["ignore", options.stdout ?? "ignore", "inherit", "ipc"],
   });
 }

@@ -1,3 +1,4 @@
+import { shellProcessEnv } from "../desktop/shell_env.js";
 import { builtInConfig, type ConfigMap, isConfigMap } from "../src/config.js";
 import { type ChildOptions, type RunningChild, startChild } from "./children.js";
 import { referenceFlagsFrom, temporaryDir } from "./chromium.js";
@@ -53,7 +54,8 @@ export class BenchContext {
         configDir: input.configDir ?? this.tempDir("config"),
         ...input,
       } satisfies ShellLaunchInput,
-      { nodeArgs, timeoutMs: 60_000, ...options },
+      // The shell's process gets the environment `npm start` gives it.
+      { nodeArgs, timeoutMs: 60_000, env: shellProcessEnv(process.env), ...options },
     );
     this.shellBrowserArgs ??= shell.ready.browserArgs;
     return shell;

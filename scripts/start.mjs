@@ -18,14 +18,20 @@ ensureChromium();
 buildSdk();
 await buildShell();
 
-/** The browser started for the shell, or undefined when it could not be (the shell then tries). */
-async function startBrowser() {
+/** The launcher's part of the built shell, or undefined when it cannot be loaded (the shell then tries). */
+async function launcherModule() {
   try {
-    const { spawnCliBrowserProcess } = await import(
-      pathToFileURL(join(shellBuildDir, "browser.mjs")).href
-    );
-    const browser = spawnCliBrowserProcess();
-    if (browser.pid === undefined) return undefined;
+    return await import(pathToFileURL(join(shellBuildDir, "browser.mjs")).href);
+  } catch {
+    return undefined;
+  }
+}
+
+/** The browser started for the shell, or undefined when it could not be (the shell then tries). */
+function startBrowser(launcher) {
+  try {
+    const browser = launcher?.spawnCliBrowserProcess();
+    if (browser?.pid === undefined) return undefined;
     browser.once("error", () => undefined);
     return browser;
   } catch {
@@ -33,7 +39,11 @@ async function startBrowser() {
   }
 }
 
-const browser = await startBrowser();
+const launcher = await launcherModule();
+const browser = startBrowser(launcher);
+// Certificates named by NODE_EXTRA_CA_CERTS are handed over for the relay to read when it needs
+// them, instead of Node parsing them all before the shell's first line runs.
+const shellEnv = launcher?.shellProcessEnv(process.env) ?? process.env;
 const child = spawn(process.execPath, [join(shellBuildDir, "cli.mjs"), ...process.argv.slice(2)], {
   cwd: root,
   stdio: [
@@ -42,7 +52,7 @@ const child = spawn(process.execPath, [join(shellBuildDir, "cli.mjs"), ...proces
     "inherit",
     ...(browser ? [browser.stdio[3], browser.stdio[4]] : []),
   ],
-  env: browser ? { ...process.env, ZUB_HANDED_BROWSER: String(browser.pid) } : process.env,
+  env: browser ? { ...shellEnv, ZUB_HANDED_BROWSER: String(browser.pid) } : shellEnv,
 });
 if (browser) {
   // Only the shell holds the pipe now: when it ends, however it ends, Chromium sees the pipe close

@@ -13,6 +13,9 @@ import {
 
 /** The empty document the main window shows until the first page is loaded. */
 export const startUrl = "data:text/html;charset=utf-8,";
+
+export { shellProcessEnv } from "../shell_env.js";
+
 const defaultWindowSize = { width: 420, height: 800 };
 
 /** Whether a window can be shown: on Linux that needs an X11 or Wayland display. */

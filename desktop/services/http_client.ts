@@ -11,7 +11,7 @@ import {
   request as httpsRequest,
 } from "node:https";
 import { isIP } from "node:net";
-import { createSecureContext, rootCertificates, type SecureContext } from "node:tls";
+import type { SecureContext } from "node:tls";
 import { defaultExchangeLimits, HttpExchangeError } from "../../src/http_client/exchange_error.js";
 import type {
   HeaderPair,
@@ -24,6 +24,7 @@ import type { DesktopContext } from "../context.js";
 import type { HostAddress } from "../options.js";
 import { announcedLength, BodyBuffer } from "./http_body.js";
 import { type ExchangePhase, reasonOfNodeError } from "./http_failure.js";
+import { lazyTrustedRoots } from "./trusted_roots.js";
 
 interface RequestTarget {
   readonly secure: boolean;
@@ -101,7 +102,7 @@ function responseHeaders(message: IncomingMessage): HeaderPair[] {
 
 interface ClientSettings {
   /** Trusted roots, built once: handing PEM text to every request would parse it every time. */
-  readonly secureContext: SecureContext;
+  readonly secureContext: () => SecureContext;
   readonly hostAddresses: Readonly<Record<string, HostAddress>>;
   /** A host-wide time-out shorter than the callers' (tests); the callers' otherwise. */
   readonly timeoutMs: number | undefined;
@@ -183,7 +184,7 @@ class NodeHttpClient implements HttpClient {
           // The certificate is checked against the host name asked for, wherever we connect.
           servername: isIP(target.hostname) === 0 ? target.hostname : undefined,
           // Handed on to tls.connect, which node's types leave out of the request options.
-          secureContext: this.settings.secureContext,
+          secureContext: this.settings.secureContext(),
         } as HttpsRequestOptions)
       : httpRequest({ ...options, agent: this.#httpAgent });
     const callerTimeoutMs = limits?.timeoutMs ?? defaultExchangeLimits.timeoutMs;
@@ -319,16 +320,14 @@ class NodeHttpClient implements HttpClient {
 
 /**
  * HTTP clients of node:http and node:https. Certificates are always checked, against node's own
- * root certificates and the extra ones of the options.
+ * root certificates, those a launcher handed over (trusted_roots.ts) and the extra ones of the
+ * options.
  */
 export function createHttpClientFactory(context: DesktopContext): HttpClientFactory {
   const extra = context.options.extraCaCertificates ?? [];
   const maxRelayBodyBytes = context.options.relayBodyLimitBytes;
   const settings: ClientSettings = {
-    // Naming any CA replaces node's own list, so its roots are named too.
-    secureContext: createSecureContext(
-      extra.length === 0 ? {} : { ca: [...rootCertificates, ...extra] },
-    ),
+    secureContext: lazyTrustedRoots(extra),
     // URL host names arrive in lower case.
     hostAddresses: Object.fromEntries(
       Object.entries(context.options.hostAddresses ?? {}).map(([host, address]) => [
