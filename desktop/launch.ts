@@ -201,7 +201,10 @@ export async function startDesktopShell(
     // Closing the main window is quitting the application.
     mainWindow.onClose(() => ending.exit(0));
     attached.onDisconnected(() => {
-      if (!mainWindow.isClosed) log("Chromium ended unexpectedly; the shell stops.");
+      // A Ctrl-C reaches Chromium too, which may close before the shell has closed it.
+      if (!mainWindow.isClosed && !ending.ending) {
+        log("Chromium ended unexpectedly; the shell stops.");
+      }
       ending.exit(mainWindow.isClosed ? 0 : 1);
     });
     // The core is starting the web application meanwhile.

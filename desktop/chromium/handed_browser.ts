@@ -37,13 +37,10 @@ export function handedBrowser(
   });
   const kill = () => {
     if (ended) return;
-    for (const target of [-pid, pid]) {
-      try {
-        process.kill(target, "SIGKILL");
-        return;
-      } catch {
-        // No such process group: try the process itself.
-      }
+    try {
+      process.kill(pid, "SIGKILL");
+    } catch {
+      // Already gone.
     }
   };
   process.once("exit", kill);

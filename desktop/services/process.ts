@@ -8,6 +8,8 @@ export interface ShellEnding extends ProcessControl {
   readonly exited: Promise<number>;
   /** Ends the shell like exit(), but leaves the Node process running (embedders, tests). */
   end(code: number): Promise<number>;
+  /** Whether the shell has begun to end. */
+  readonly ending: boolean;
 }
 
 export interface ShellEndingParts {
@@ -64,5 +66,8 @@ export function createShellEnding(parts: ShellEndingParts): ShellEnding {
       void end(code, true);
     },
     end: (code) => end(code, false),
+    get ending() {
+      return ending !== undefined;
+    },
   };
 }
