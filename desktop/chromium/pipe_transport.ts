@@ -1,5 +1,6 @@
 import type { Readable, Writable } from "node:stream";
 import type { ConnectionTransport } from "puppeteer-core";
+import { readJsonString } from "../../src/bridge/json_tree.js";
 
 /**
  * Commands written past puppeteer get ids from here up; their answers are dropped unread.
@@ -174,6 +175,17 @@ function isDetachedAnswer(frame: string): boolean {
   return id >= detachedIdBase && id < detachedIdBase + detachedIdCount;
 }
 
+/** From this length on, a payload's literal is decoded in slices rather than by JSON.parse. */
+const slicedPayloadChars = 16 * 1024;
+
+/** The payload's string literal, from its opening quote at `start` to `end` (past its close). */
+function payloadText(frame: string, start: number, end: number): string {
+  if (end - start < slicedPayloadChars) return JSON.parse(frame.slice(start, end)) as string;
+  const literal = readJsonString(frame, start);
+  if (literal.end !== end) throw new SyntaxError("The binding call's payload is not one literal.");
+  return literal.value;
+}
+
 /**
  * The members of a binding call. In Chromium's own layout only the payload's string literal is
  * decoded, never the whole frame a second time; any other layout is parsed in full.
@@ -185,9 +197,10 @@ export function readBindingCall(frame: string): BindingCall | undefined {
     const tailAt = frame.lastIndexOf(tailStart);
     const tail = tailAt < head[0].length ? null : bindingTail.exec(frame.slice(tailAt));
     if (tail !== null) {
+      const payloadAt = head[0].length - 1;
       return {
         name: head[1]!,
-        payload: JSON.parse(frame.slice(head[0].length - 1, tailAt + 1)) as string,
+        payload: payloadText(frame, payloadAt, tailAt + 1),
         executionContextId: Number(tail[1]),
         sessionId: tail[2]!,
       };

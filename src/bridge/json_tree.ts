@@ -54,13 +54,35 @@ export function parseJson(text: string): JsonNode {
 // biome-ignore lint/suspicious/noControlCharactersInRegex: these are the characters searched for.
 const controlCharacter = /[\u0000-\u001f]/g;
 
+/**
+ * Decodes the JSON string literal whose opening quote is at `start` in `text`: its value and the
+ * position just after its closing quote. Throws a SyntaxError when no valid literal starts there.
+ * Long literals with few escapes are decoded as slices, faster than JSON.parse scans them.
+ */
+export function readJsonString(text: string, start: number): { value: string; end: number } {
+  const reader = new Reader(text, start);
+  if (text.charCodeAt(start) !== 0x22) reader.fail('Expected "');
+  const value = reader.readStringLiteral();
+  return { value, end: reader.position };
+}
+
 class Reader {
-  private pos = 0;
   private nextQuote = -1;
   private nextBackslash = -1;
   private nextControl = -1;
 
-  constructor(private readonly text: string) {}
+  constructor(
+    private readonly text: string,
+    private pos = 0,
+  ) {}
+
+  get position(): number {
+    return this.pos;
+  }
+
+  readStringLiteral(): string {
+    return this.readString();
+  }
 
   atEnd(): boolean {
     return this.pos >= this.text.length;

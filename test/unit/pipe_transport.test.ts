@@ -112,15 +112,22 @@ describe("reading a binding call", () => {
     '"\\"\\\\"',
     "é \u2028 \u0000 😀",
   ];
-
-  it.each(tricky)("takes the payload %j out of Chromium's layout as JSON.parse does", (payload) => {
-    expect(readBindingCall(binding("name$1", payload, "5F3A"))).toEqual({
-      name: "name$1",
-      payload,
-      executionContextId: 7,
-      sessionId: "5F3A",
-    });
-  });
+  // Long payloads are decoded in slices rather than by JSON.parse: the same cases, made long.
+  const long = tricky.flatMap((payload, index) => [
+    [`case ${index} after a long plain run`, `${"x".repeat(20_000)}${payload}`],
+    [`case ${index} around many escapes`, `${payload}${'\\"'.repeat(10_000)}${payload}`],
+  ]);
+  it.each([...tricky.map((payload) => [JSON.stringify(payload), payload]), ...long])(
+    "takes the payload %s out of Chromium's layout as JSON.parse does",
+    (_case, payload) => {
+      expect(readBindingCall(binding("name$1", payload, "5F3A"))).toEqual({
+        name: "name$1",
+        payload,
+        executionContextId: 7,
+        sessionId: "5F3A",
+      });
+    },
+  );
 
   it.each([
     [
