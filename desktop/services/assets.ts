@@ -108,7 +108,8 @@ function sameVersion(then: Stats, now: Stats): boolean {
  * link that leads out (even into the rest of the assets folder), finds nothing.
  *
  * Files are held in memory once read, within `limits`. Before a held file is served, one stat of
- * its path confirms that it is still the same file, unchanged: an edited, replaced or removed file
+ * its path (one for all the requests of a round of the event loop) confirms that it is still the
+ * same file, unchanged: an edited, replaced or removed file
  * (or a link pointed elsewhere, or case/ swapped for a new build) is read again at once, with its
  * containment checked again. A stat costs about a microsecond; a watcher's events would arrive
  * some time after the change, and not at all for a folder that replaced the one watched.
@@ -143,11 +144,19 @@ export function createAssetStore(
       return undefined;
     }
   };
+  // Held files found unchanged since the event loop last came round. Requests that arrive
+  // together are answered after one look at the file: each is served as it was when the first of
+  // them was, a moment earlier, and the next round looks again.
+  const confirmed = new Set<Uint8Array>();
   const isCurrent = (_names: readonly string[], bytes: Uint8Array): boolean => {
+    if (confirmed.has(bytes)) return true;
     const held = versions.get(bytes);
     if (held === undefined) return false;
     const stats = statSync(held.path, { throwIfNoEntry: false });
-    return stats !== undefined && sameVersion(held.stats, stats);
+    if (stats === undefined || !sameVersion(held.stats, stats)) return false;
+    if (confirmed.size === 0) setImmediate(() => confirmed.clear()).unref();
+    confirmed.add(bytes);
+    return true;
   };
   return createCachedAssetStore(read, limits, isCurrent);
 }

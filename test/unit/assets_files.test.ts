@@ -36,6 +36,19 @@ describe("the asset store on the file system", () => {
     expect(text(await store.load("case/small.txt"))).toBeUndefined();
   });
 
+  it("looks at a held file once for the requests of one round of the event loop, again the next", async () => {
+    const file = join(caseDir, "round.txt");
+    writeFileSync(file, "before");
+    expect(text(await store.load("case/round.txt"))).toBe("before");
+    // Held now; this hit looks at the file and finds it unchanged.
+    expect(text(await store.load("case/round.txt"))).toBe("before");
+    writeFileSync(file, "after");
+    // Still the same round: served as the file was a moment ago, without another look.
+    expect(text(await store.load("case/round.txt"))).toBe("before");
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(text(await store.load("case/round.txt"))).toBe("after");
+  });
+
   it("shows edits in subfolders", async () => {
     expect(text(await store.load("case/sub/deeper/page.html"))).toBe("first");
     writeFileSync(join(caseDir, "sub", "deeper", "page.html"), "second");
