@@ -20,22 +20,33 @@ function clockTicks(): number {
 }
 
 /** The fields after the command name, which may itself hold spaces and parentheses. */
-function statFields(pid: number): string[] | undefined {
+function statFields(pid: number, file = `/proc/${pid}/stat`): string[] | undefined {
   let text: string;
   try {
-    text = readFileSync(`/proc/${pid}/stat`, "utf8");
+    text = readFileSync(file, "utf8");
   } catch {
     return undefined;
   }
   return text.slice(text.lastIndexOf(")") + 2).split(" ");
 }
 
-/** User plus system CPU seconds of one process (0 once it is gone). */
-function processCpuSeconds(pid: number): number {
-  const fields = statFields(pid);
+/** User plus system CPU seconds of one process, or of one of its threads (0 once it is gone). */
+function processCpuSeconds(pid: number, file?: string): number {
+  const fields = statFields(pid, file);
   if (fields === undefined) return 0;
   // utime and stime are fields 14 and 15 of the whole line, 12 and 13 after the name.
   return (Number(fields[11]) + Number(fields[12])) / clockTicks();
+}
+
+/**
+ * Counts the CPU seconds of `pid`'s main thread from now on (/proc/PID/task/PID/stat). A relay
+ * runs its whole exchange on that one thread, so when it is busy all the time the thread, not the
+ * network, bounds the relay's throughput; the other threads (garbage collection helpers) do not.
+ */
+export function startMainThreadCpuCount(pid: number): () => number {
+  const file = `/proc/${pid}/task/${pid}/stat`;
+  const before = processCpuSeconds(pid, file);
+  return () => processCpuSeconds(pid, file) - before;
 }
 
 /** `pid` and every process below it (a browser's helpers, a server's workers). */

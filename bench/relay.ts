@@ -10,9 +10,8 @@ import { type RunningChild, startChild } from "./children.js";
 import type { BenchContext } from "./context.js";
 import type { OriginInput } from "./https_origin.js";
 import type { MinimalRelayInput } from "./minimal_relay.js";
-import { startCpuCount } from "./proc_cpu.js";
+import { startCpuCount, startMainThreadCpuCount } from "./proc_cpu.js";
 import type { RelayResult, RelayTask } from "./relay_client.js";
-import { startMainThreadCpuCount } from "./relay_cpu.js";
 import type { Figure } from "./report.js";
 import { median } from "./stats.js";
 
