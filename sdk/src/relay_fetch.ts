@@ -1,15 +1,18 @@
-/** Why the shell's relay could not get a usable answer from the remote site. */
-export type RelayErrorReason =
-  "refused" | "reset" | "tls" | "timeout" | "too-large" | "bad-response";
+import type { HttpFailureReason } from "../../src/platform/http.js";
 
-const reasons: ReadonlySet<string> = new Set<RelayErrorReason>([
-  "refused",
-  "reset",
-  "tls",
-  "timeout",
-  "too-large",
-  "bad-response",
-]);
+/** Why the shell's relay could not get a usable answer from the remote site: the relay's own reasons. */
+export type RelayErrorReason = HttpFailureReason;
+
+// Each reason once: one the relay gains and this list lacks fails to compile.
+const reasonNames: Readonly<Record<RelayErrorReason, true>> = {
+  refused: true,
+  reset: true,
+  tls: true,
+  timeout: true,
+  "too-large": true,
+  "bad-response": true,
+};
+const reasons: ReadonlySet<string> = new Set(Object.keys(reasonNames));
 
 /** A relayed request that failed; `reason` says how, as the relay's x-relay-error header told it. */
 export class RelayError extends Error {
