@@ -33,5 +33,16 @@ it("stops the bundler's service once the shell is built, so it does not stay for
   writeFileSync(entry, "export const built: number = 1;\n");
   await buildShell({ entry }, join(dir, "out"));
   expect(readdirSync(join(dir, "out"))).toContain("entry.mjs");
-  expect(childCommands().filter((command) => command.includes("esbuild"))).toEqual([]);
+  // esbuild's stop() signals its service and resolves at once; the process ends a moment later.
+  const deadline = Date.now() + 5_000;
+  let left = bundlerChildren();
+  while (left.length > 0 && Date.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    left = bundlerChildren();
+  }
+  expect(left).toEqual([]);
 });
+
+function bundlerChildren(): string[] {
+  return childCommands().filter((command) => command.includes("esbuild"));
+}
