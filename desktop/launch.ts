@@ -1,8 +1,6 @@
 import type { Browser, Page } from "puppeteer-core";
-import { useConfiguration } from "../src/config.js";
 import { main } from "../src/main/index.js";
 import type { Platform } from "../src/platform/index.js";
-import { registerPlatform } from "../src/platform/registry.js";
 import type { WebViewController } from "../src/platform/webview.js";
 import { attachBrowser, type SpawnedBrowser } from "./chromium/launch_browser.js";
 import { spawnMainBrowser } from "./chromium/main_browser.js";
@@ -195,9 +193,7 @@ export async function startDesktopShell(
       },
     });
     flushPreferences = desktop.flushPreferences;
-    registerPlatform(desktop.platform);
-    if (options.config !== undefined) useConfiguration(options.config);
-    main();
+    main(desktop.platform, options.config);
     // Closing the main window is quitting the application.
     mainWindow.onClose(() => ending.exit(0));
     attached.onDisconnected(() => {

@@ -1,5 +1,4 @@
-import type { WebViewAppFields } from "../main/state.js";
-import { platform } from "../platform/registry.js";
+import type { BridgeState } from "./bridge_state.js";
 import { encodeJson, JsonEncodeError, VerbatimJson } from "./json_writer.js";
 import type { BridgeRequest } from "./request.js";
 
@@ -15,7 +14,7 @@ function messageScript(json: string): string {
  * Sends any message object to the page as the data of a DOM "message" event. Throws a
  * `JsonEncodeError` when the message cannot be encoded; then nothing is printed or run.
  */
-export function postMessageRaw(state: WebViewAppFields, message: unknown): void {
+export function postMessageRaw(state: BridgeState, message: unknown): void {
   const json = encodeJson(message);
   let line: string;
   let script: string;
@@ -27,7 +26,7 @@ export function postMessageRaw(state: WebViewAppFields, message: unknown): void 
     const reason = error instanceof Error ? error.message : String(error);
     throw new JsonEncodeError(`The message is too large to send (${reason}).`);
   }
-  platform().console.log(line);
+  state.console.log(line);
   state.controller.runScript(script).catch(() => undefined);
 }
 
@@ -36,7 +35,7 @@ export function postMessageRaw(state: WebViewAppFields, message: unknown): void 
  * raw reply), "data" is `result` itself. Throws like `postMessageRaw`.
  */
 export function postMessage(
-  state: WebViewAppFields,
+  state: BridgeState,
   request: BridgeRequest,
   status: boolean | undefined,
   result: unknown,

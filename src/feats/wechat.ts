@@ -1,5 +1,5 @@
-import { appConfig, isConfigMap } from "../config.js";
-import { platform } from "../platform/registry.js";
+import { type ConfigMap, isConfigMap } from "../config.js";
+import type { Platform } from "../platform/index.js";
 import type { PayRequest } from "../platform/wechat.js";
 import { type CommandHandler, type CommandTable, FeatClass } from "../types.js";
 import { isJsonObject, parseInteger, requiredText, requireObject } from "./wechat_fields.js";
@@ -35,17 +35,24 @@ function payRequestOf(order: Readonly<Record<string, unknown>>): PayRequest {
 
 /** WeChat login, payment and sharing. */
 export class WeChat extends FeatClass {
+  constructor(
+    private readonly platform: Platform,
+    private readonly config: ConfigMap,
+  ) {
+    super();
+  }
+
   /** Registers the app with WeChat from the "wechat" configuration; false when there is none. */
   override async init(): Promise<boolean> {
-    const config = appConfig().get("wechat");
+    const config = this.config.get("wechat");
     if (!isConfigMap(config)) return false;
     const appId = config.get("appId");
     if (typeof appId !== "string") {
       throw new TypeError('The "wechat" configuration needs "appId" as a text.');
     }
     const universalLink = configText(config, "appLink");
-    checkUniversalLink(universalLink, platform().os.name);
-    return platform().wechat.registerApp({
+    checkUniversalLink(universalLink, this.platform.os.name);
+    return this.platform.wechat.registerApp({
       appId,
       universalLink,
       doOnIOS: true,
@@ -66,12 +73,12 @@ export class WeChat extends FeatClass {
     if (!isJsonObject(data)) throw "invalid param";
     const request = buildShareRequest(data);
     if (request === undefined) throw "invalid param";
-    return platform().wechat.share(request);
+    return this.platform.wechat.share(request);
   }
 
   /** Resolves with WeChat's login answer, false when WeChat did not open, null when no answer came. */
   async wxLogin(): Promise<Readonly<Record<string, unknown>> | false | null> {
-    const sdk = platform().wechat;
+    const sdk = this.platform.wechat;
     const launched = await sdk.sendAuth({
       scope: "snsapi_userinfo",
       state: "wechat_sdk_demo",
@@ -96,7 +103,7 @@ export class WeChat extends FeatClass {
     const order = requireObject(data, "wxPay").filepath;
     if (!isJsonObject(order)) throw payFail;
     const request = payRequestOf(order);
-    const sdk = platform().wechat;
+    const sdk = this.platform.wechat;
     if ((await sdk.pay(request)) !== true) throw payFail;
     const outcome = await firstResponse(sdk.responses, isPayResponse);
     if (outcome.kind === "ended") throw payFail;
