@@ -119,9 +119,8 @@ async function loadEmbeddedWebViews(): Promise<EmbeddedWebViewMaker> {
 }
 
 /**
- * Starts the desktop host: Chromium with the main window on an empty document, the platform
- * services registered, and the core's entry point run. One shell per Node process: the core's
- * platform registry and configuration are process-wide.
+ * Starts the desktop host: Chromium with the main window on an empty document, and the core's
+ * entry point run over the desktop's services with `options.config`.
  */
 export async function startDesktopShell(
   options: DesktopHostOptions = {},

@@ -1,7 +1,7 @@
 import type { GallerySaveOptions } from "../platform/gallery.js";
 import type { HttpClientFactory, HttpClientResponse } from "../platform/http.js";
 import type { Platform } from "../platform/index.js";
-import { type CommandTable, FeatClass } from "../types.js";
+import { type CommandTable, commandTable, FeatClass } from "../types.js";
 import { type ParsedUrl, parseUrl, resolveUrl } from "../url/index.js";
 import { decodeBase64 } from "./cameraroll_base64.js";
 import { requireObject } from "./wechat_fields.js";
@@ -62,7 +62,7 @@ export class CameraRoll extends FeatClass {
   }
 
   getCmds(): CommandTable {
-    return new Map([["saveImage", (data: unknown) => this.saveImage(data)]]);
+    return commandTable("CameraRoll", { saveImage: (data) => this.saveImage(data) });
   }
 
   /**

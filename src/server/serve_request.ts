@@ -12,16 +12,9 @@ import type {
   ServerResponse,
 } from "../platform/http.js";
 import { contentTypeForPath, failureContentType } from "./content_type.js";
-import {
-  outgoingHeaders,
-  relayErrorHeader,
-  relayedResponseHeaders,
-  relayStatusHeader,
-} from "./relay_headers.js";
+import { outgoingHeaders, relayedResponseHeaders } from "./relay_headers.js";
+import { relayErrorHeader, relayPrefix, relayStatusHeader } from "./relay_wire.js";
 import type { LocalServerContext } from "./served_screen.js";
-
-/** Paths under this prefix go to the remote site; compared case-sensitively, slashes included. */
-export const relayPrefix = "/rpx/";
 
 /** One value for every missing asset: it only leads to the fallback, so no stack is captured. */
 const missingAsset = Symbol("missing asset");
