@@ -1,7 +1,8 @@
+import type { LoginResult } from "../bridge/wire_protocol.js";
 import { appConfig, isConfigMap } from "../config.js";
 import { platform } from "../platform/registry.js";
 import type { PayRequest } from "../platform/wechat.js";
-import { type CommandHandler, type CommandTable, FeatClass } from "../types.js";
+import { type CommandTable, commandTable, FeatClass } from "../types.js";
 import { isJsonObject, parseInteger, requiredText, requireObject } from "./wechat_fields.js";
 import { checkUniversalLink } from "./wechat_link.js";
 import { firstResponse, isAuthResponse, isPayResponse } from "./wechat_responses.js";
@@ -66,11 +67,11 @@ export class WeChat extends FeatClass {
   }
 
   getCmds(): CommandTable {
-    return new Map<string, CommandHandler>([
-      ["shareApp", (data: unknown) => this.shareApp(data)],
-      ["wxLogin", () => this.wxLogin()],
-      ["wxPay", (data: unknown) => this.wxPay(data)],
-    ]);
+    return commandTable("WeChat", {
+      shareApp: (data) => this.shareApp(data),
+      wxLogin: () => this.wxLogin(),
+      wxPay: (data) => this.wxPay(data),
+    });
   }
 
   /** Hands the share to WeChat and answers whether it took it; WeChat's share response is not awaited. */
@@ -85,7 +86,7 @@ export class WeChat extends FeatClass {
    * Resolves with WeChat's login answer, false when WeChat did not open, null when no answer came.
    * Back in the app with no answer after the grace period, the login answers as cancelled.
    */
-  async wxLogin(): Promise<Readonly<Record<string, unknown>> | false | null> {
+  async wxLogin(): Promise<LoginResult | false | null> {
     const sdk = platform().wechat;
     const returned = this.#returnWatch().wait();
     const launched = await sdk
