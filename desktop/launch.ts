@@ -1,5 +1,4 @@
 import type { Browser, Page } from "puppeteer-core";
-import { sliceEnd } from "../src/bridge/json_writer.js";
 import { useConfiguration } from "../src/config.js";
 import { main } from "../src/main/index.js";
 import type { Platform } from "../src/platform/index.js";
@@ -103,16 +102,25 @@ const consoleSliceChars = 1024 * 1024;
 /** The slices of a large text not yet written, in order. */
 let unwritten: string[] = [];
 
-/** `chunks` as slices of at most `consoleSliceChars`, never inside a surrogate pair. */
+/**
+ * `chunks` grouped into slices of about `consoleSliceChars`, cut only between chunks: the core
+ * hands a large line over in pieces of that size already, and a cut between two chunks never
+ * splits a character.
+ */
 function slicesOf(chunks: readonly string[]): string[] {
   const slices: string[] = [];
+  let group: string[] = [];
+  let size = 0;
   for (const chunk of chunks) {
-    for (let start = 0; start < chunk.length; ) {
-      const end = sliceEnd(chunk, start + consoleSliceChars);
-      slices.push(chunk.slice(start, end));
-      start = end;
+    if (size > 0 && size + chunk.length > consoleSliceChars) {
+      slices.push(group.join(""));
+      group = [];
+      size = 0;
     }
+    group.push(chunk);
+    size += chunk.length;
   }
+  if (group.length > 0) slices.push(group.join(""));
   return slices;
 }
 
