@@ -1,10 +1,10 @@
 import type {
+  AnsweredCommand,
   BackModeRequest,
-  CommandName,
   EndingCommand,
   WireCommands,
 } from "../../src/bridge/wire_protocol.js";
-import { BridgeClient } from "./client.js";
+import { BridgeClient, type CallArguments } from "./client.js";
 import type {
   BackMode,
   BackNotice,
@@ -15,8 +15,17 @@ import type {
   ShareRequest,
 } from "./types.js";
 
-export { BridgeClient, BridgeError, BridgeTimeoutError, NotInShellError } from "./client.js";
-export { RelayError, type RelayErrorReason, relayFetch } from "./relay_fetch.js";
+export { BridgeClient, type CallArguments, type UnansweredMessage } from "./client.js";
+export {
+  BridgeError,
+  BridgeTimeoutError,
+  NotInShellError,
+  RelayError,
+  ShellError,
+  type ShellErrorCode,
+  type WeChatErrCode,
+} from "./errors.js";
+export { type RelayErrorReason, relayFetch } from "./relay_fetch.js";
 export type * from "./types.js";
 
 let shared: BridgeClient | undefined;
@@ -31,22 +40,25 @@ export function client(): BridgeClient {
   return shared;
 }
 
-/** Sends any command; resolves with its result, or with a raw reply's data. */
-export function call<T = unknown>(
-  type: string,
-  data: unknown = null,
-  options?: CallOptions,
-): Promise<T> {
-  return client().call<T>(type, data, options);
+/**
+ * Sends one of the shell's commands by name, with the "data" it takes; resolves with its declared
+ * result (a raw reply's whole data). Only the declared commands that get a reply are accepted: the
+ * shell drops a request for any other name without answering it.
+ */
+export function call<Name extends AnsweredCommand>(
+  type: Name,
+  ...args: CallArguments<Name>
+): Promise<WireCommands[Name]["result"]> {
+  return client().call(type, ...args);
 }
 
 /** Sends one of the shell's commands with the "data" it takes; resolves with its result type. */
-function command<Name extends CommandName>(
+function command<Name extends AnsweredCommand>(
   type: Name,
   data: WireCommands[Name]["data"],
   options?: CallOptions,
 ): Promise<WireCommands[Name]["result"]> {
-  return call<WireCommands[Name]["result"]>(type, data, options);
+  return client().call(type, ...([data, options] as CallArguments<Name>));
 }
 
 /** Sends a command that ends the application: no reply comes. */
@@ -112,7 +124,7 @@ export function exitApp(): void {
 /** Changes what the system back action does, until the page changes it again. */
 export function setBackMode(mode: BackMode): void {
   const request: BackModeRequest = { type: "changeBackBtnConfig", data: mode };
-  client().send({ ...request });
+  client().send(request);
 }
 
 /** Subscribes to back notices; returns the unsubscribe function. */

@@ -44,10 +44,11 @@ export function dispatchRequest(state: BridgeState, request: BridgeRequest): voi
     }
     // A handler that throws here instead of rejecting propagates to checkFeat on purpose.
     handler(request.data)
-      .then((value) => {
-        if (value instanceof FeatResultRaw) postMessage(state, request, undefined, value.data);
-        else postMessage(state, request, true, value);
-      })
+      .then((value) =>
+        value instanceof FeatResultRaw
+          ? postMessage(state, request, undefined, value.data)
+          : postMessage(state, request, true, value),
+      )
       .catch((error: unknown) => replyOrLog(state, request, false, errorText(error)));
   });
 }
@@ -62,15 +63,13 @@ function replyOrLog(
   status: boolean,
   result: unknown,
 ): void {
-  try {
-    postMessage(state, request, status, result);
-  } catch (error) {
+  postMessage(state, request, status, result).catch((error: unknown) => {
     state.console.error(
       oneLine(
         `The request "${request.type}" gets no reply: its reply cannot be sent (${errorText(error)}).`,
       ),
     );
-  }
+  });
 }
 
 /**
