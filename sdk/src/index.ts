@@ -72,7 +72,7 @@ export function isInShell(userAgent: string = navigator.userAgent): boolean {
   return tokens.includes("zubApp") && tokens.includes("oqApp");
 }
 
-/** Resolves with {} when granted; rejects with "permission denied" otherwise. */
+/** Resolves with {} when granted; rejects with "permission denied" (permission-denied) otherwise. */
 export const getPermission = (name: PermissionName, options?: CallOptions) =>
   command("getPermission", { type: name }, options);
 
@@ -81,11 +81,11 @@ export const openURL = (url: string, options?: CallOptions) => command("openURL"
 
 export const hideSplash = (options?: CallOptions) => command("hideSplash", null, options);
 
-/** Android only: passes `data` to the native host's "sendIntent". */
+/** Android only, android-only elsewhere: passes `data` to the native host's "sendIntent". */
 export const sendIntent = <T = unknown>(data: unknown, options?: CallOptions) =>
   command("sendIntent", data, options) as Promise<T>;
 
-/** Android only: passes `data` to the native host's "extCall". */
+/** Android only, android-only elsewhere: passes `data` to the native host's "extCall". */
 export const extCall = <T = unknown>(data: unknown, options?: CallOptions) =>
   command("extCall", data, options) as Promise<T>;
 
@@ -96,17 +96,21 @@ export const shareApp = (request: ShareRequest, options?: CallOptions) =>
 /** Resolves with the login answer (also for a refused login), false when WeChat did not open. */
 export const wxLogin = (options?: CallOptions) => command("wxLogin", null, options);
 
-/** Resolves with {errCode: 0}; rejects with the failure's text form such as "{errCode: -2}". */
+/**
+ * Resolves with {errCode: 0}; rejects with a `BridgeError` of code "wechat" whose `errCode` is
+ * WeChat's (-2 when the person cancelled, "pay fail" when WeChat gave none) and whose message is
+ * the fail text such as "{errCode: -2}".
+ */
 export const wxPay = (params: PaymentParams, options?: CallOptions) =>
   command("wxPay", { filepath: params }, options);
 
-/** Takes a photo; resolves with its bytes as Base64 text, rejects with "no image" when cancelled. */
+/** Takes a photo; resolves with its bytes as Base64 text, rejects with "no image" (no-image). */
 export async function takePhoto(options?: CallOptions): Promise<string> {
   const raw = await command("takePhoto", null, options);
   return raw.data;
 }
 
-/** Scans a code; resolves with its text. */
+/** Scans a code; resolves with its text, rejects with "scan cancelled" (cancelled) without one. */
 export async function scanCode(options?: CallOptions): Promise<string> {
   const result = await command("scanCode", null, options);
   return result.data;

@@ -19,3 +19,10 @@ export function main(platform: Platform, config?: ConfigMap): ShellContext {
   });
   return shell;
 }
+
+/**
+ * The local server's answer to one request. A host that receives the page's requests some other
+ * way hands them here, so they get exactly the answers the local server gives (the development
+ * command relays a dev server's /rpx/ requests with it).
+ */
+export { serveRequest } from "../server/serve_request.js";
