@@ -1,5 +1,5 @@
 import type { Browser, Page } from "puppeteer-core";
-import { main } from "../src/main/index.js";
+import { main, type ShellContext } from "../src/main/index.js";
 import type { Platform } from "../src/platform/index.js";
 import type { WebViewController } from "../src/platform/webview.js";
 import { attachBrowser, type SpawnedBrowser } from "./chromium/launch_browser.js";
@@ -26,6 +26,8 @@ export interface DesktopShell {
   /** The controller of the main web view, as the core uses it. */
   readonly mainView: WebViewController;
   readonly platform: Platform;
+  /** The running core: its configuration and feature modules over `platform`. */
+  readonly core: ShellContext;
   readonly context: DesktopContext;
   /** Resolves with the exit code once the shell has ended. */
   readonly exited: Promise<number>;
@@ -241,7 +243,7 @@ export async function startDesktopShell(
       },
     });
     flushPreferences = desktop.flushPreferences;
-    main(desktop.platform, options.config);
+    const core = main(desktop.platform, options.config);
     // Closing the main window is quitting the application.
     mainWindow.onClose(() => ending.exit(0));
     attached.onDisconnected(() => {
@@ -258,6 +260,7 @@ export async function startDesktopShell(
       mainPage,
       mainView,
       platform: desktop.platform,
+      core,
       context,
       exited: ending.exited,
       sendHostEvent: (text) => desktop.sendHostEvent(text),

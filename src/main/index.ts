@@ -4,6 +4,8 @@ import { createShellContext, type ShellContext } from "../shell_context.js";
 import { displayTitle } from "./build_settings.js";
 import { WebViewApp } from "./webview_app_state.js";
 
+export type { ShellContext };
+
 /**
  * The entry point: starts a shell over the host's services with `config` (the demo deployment
  * unless given) and answers the shell's context. Each call is a shell of its own.
