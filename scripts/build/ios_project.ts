@@ -25,8 +25,11 @@ type PlistObject = { [key: string]: PlistValue };
 const wechatUrlName = "weixin";
 const associatedDomainsKey = "com.apple.developer.associated-domains";
 
+/** A property list as Xcode writes it: tab-indented, the top dictionary at the left margin. */
 function buildPlist(value: PlistObject): string {
-  return `${build(value, { indent: "\t", pretty: true })}\n`;
+  const lines = build(value, { indent: "\t", pretty: true }).split("\n");
+  const inner = (line: string, index: number) => index > 2 && index < lines.length - 1;
+  return `${lines.map((line, index) => (inner(line, index) ? line.replace(/^\t/, "") : line)).join("\n")}\n`;
 }
 
 function withWeChatUrlType(info: PlistObject, appId: string | undefined): PlistObject {
