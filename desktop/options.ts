@@ -2,7 +2,7 @@ import type { Browser, Page } from "puppeteer-core";
 import type { ConfigMap } from "../src/config.js";
 import type { PermissionKind, PermissionStatus } from "../src/platform/permissions.js";
 import type { OperatingSystemName } from "../src/platform/system.js";
-import type { WeChatSimulatorScript } from "./services/wechat_simulator.js";
+import type { WeChatSimulatorScript } from "./wechat_sim/outcomes.js";
 
 /** How the desktop host is started. Every field is optional; the CLI uses the defaults. */
 export interface DesktopHostOptions {

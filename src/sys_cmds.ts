@@ -1,7 +1,7 @@
 import { hostApiChannel } from "./host_channel_names.js";
 import type { PermissionKind } from "./platform/permissions.js";
 import { platform } from "./platform/registry.js";
-import { type CommandHandler, type CommandTable, FeatClass } from "./types.js";
+import { type CommandTable, commandTable, FeatClass } from "./types.js";
 import { launchTarget, parseUrl } from "./url/index.js";
 
 export { hostApiChannel };
@@ -18,7 +18,7 @@ export function typeMap(): ReadonlyMap<string, PermissionKind> {
   return typeMapCache;
 }
 
-async function getPermission(data: unknown): Promise<unknown> {
+async function getPermission(data: unknown): Promise<Record<string, never>> {
   if (data === null || typeof data !== "object" || Array.isArray(data)) {
     throw new TypeError(
       `getPermission expects an object such as {"type":"image"}, not ${describeKind(data)}.`,
@@ -32,7 +32,7 @@ async function getPermission(data: unknown): Promise<unknown> {
   return {};
 }
 
-function exitApp(_data: unknown): Promise<unknown> {
+function exitApp(_data: unknown): Promise<never> {
   platform().process.exit(0);
   // The process is ending: no reply.
   return new Promise<never>(() => undefined);
@@ -42,7 +42,7 @@ function exitApp(_data: unknown): Promise<unknown> {
  * Opens an http, https, mailto, tel or sms URL outside the shell, in the normalised spelling that
  * was checked; any other scheme is answered false without asking the launcher.
  */
-async function openURL(data: unknown): Promise<unknown> {
+async function openURL(data: unknown): Promise<boolean> {
   if (typeof data !== "string") {
     throw new TypeError(`openURL expects the URL as a text, not ${describeKind(data)}.`);
   }
@@ -51,12 +51,15 @@ async function openURL(data: unknown): Promise<unknown> {
   return platform().urlLauncher.launch(target, "externalApplication");
 }
 
-function hideSplash(_data: unknown): Promise<unknown> {
+function hideSplash(_data: unknown): Promise<true> {
   return Promise.resolve(true);
 }
 
+/** The host methods the page reaches; what they answer is the host's own, so it is not typed. */
+type HostMethod = "sendIntent" | "extCall";
+
 /** A pass-through to the native host's method of the same name; only Android has the host code. */
-function hostCall(method: "sendIntent" | "extCall"): CommandHandler {
+function hostCall(method: HostMethod): (data: unknown) => Promise<unknown> {
   return async (data) => {
     if (platform().os.name !== "android") throw new Error("android only");
     return platform().hostChannels.methodChannel(hostApiChannel).invokeMethod(method, data);
@@ -72,14 +75,14 @@ function describeKind(value: unknown): string {
 /** The shell's system commands: permissions, quitting, opening URLs outside, host calls. */
 export class SysCmds extends FeatClass {
   getCmds(): CommandTable {
-    return new Map<string, CommandHandler>([
-      ["getPermission", getPermission],
-      ["exitApp", exitApp],
-      ["exitAppV2", exitApp],
-      ["openURL", openURL],
-      ["hideSplash", hideSplash],
-      ["sendIntent", hostCall("sendIntent")],
-      ["extCall", hostCall("extCall")],
-    ]);
+    return commandTable("SysCmds", {
+      getPermission,
+      exitApp,
+      exitAppV2: exitApp,
+      openURL,
+      hideSplash,
+      sendIntent: hostCall("sendIntent"),
+      extCall: hostCall("extCall"),
+    });
   }
 }

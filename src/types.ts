@@ -1,3 +1,10 @@
+import {
+  type CommandModule,
+  type CommandName,
+  type CommandsOf,
+  commandModules,
+  type WireCommands,
+} from "./bridge/wire_protocol.js";
 import type { UiContext } from "./platform/ui.js";
 import type { WebViewController } from "./platform/webview.js";
 
@@ -26,6 +33,37 @@ export abstract class FeatClass {
 }
 
 /** A result sent as the reply's "data" itself, without the status envelope. */
-export class FeatResultRaw {
-  constructor(readonly data: unknown) {}
+export class FeatResultRaw<Data = unknown> {
+  // Only a value made here is a raw result to tsc, never a plain object that has a "data" field.
+  declare private readonly rawResult: true;
+
+  constructor(readonly data: Data) {}
+}
+
+/** What the handler of `Name` resolves with: the declared result, wrapped when it is a raw reply. */
+export type HandlerResult<Name extends CommandName> = WireCommands[Name]["reply"] extends "raw"
+  ? FeatResultRaw<WireCommands[Name]["result"]>
+  : WireCommands[Name]["result"];
+
+/**
+ * The handler of the declared command `Name`. Its "data" is whatever the page sent, unchecked, so
+ * it stays `unknown` until the handler has looked at it; what it resolves with is the declared
+ * result, so a handler answering anything else does not compile.
+ */
+export type WireHandler<Name extends CommandName> = (data: unknown) => Promise<HandlerResult<Name>>;
+
+/**
+ * The command table of `module`: one handler for each command the wire declaration gives that
+ * module, in the declaration's order. A missing, extra or wrongly typed handler does not compile.
+ */
+export function commandTable<Module extends CommandModule>(
+  module: Module,
+  handlers: { readonly [Name in CommandsOf<Module>]: WireHandler<Name> },
+): CommandTable {
+  const table = new Map<string, CommandHandler>();
+  for (const [name, owner] of Object.entries(commandModules)) {
+    if (owner !== module) continue;
+    table.set(name, (handlers as Readonly<Record<string, CommandHandler>>)[name] as CommandHandler);
+  }
+  return table;
 }

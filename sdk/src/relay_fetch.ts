@@ -1,18 +1,15 @@
-import type { HttpFailureReason } from "../../src/platform/http.js";
+import {
+  type RelayFailureReason,
+  relayErrorHeader,
+  relayFailureReasons,
+  relayPrefix,
+  relayStatusHeader,
+} from "../../src/server/relay_wire.js";
 
 /** Why the shell's relay could not get a usable answer from the remote site: the relay's own reasons. */
-export type RelayErrorReason = HttpFailureReason;
+export type RelayErrorReason = RelayFailureReason;
 
-// Each reason once: one the relay gains and this list lacks fails to compile.
-const reasonNames: Readonly<Record<RelayErrorReason, true>> = {
-  refused: true,
-  reset: true,
-  tls: true,
-  timeout: true,
-  "too-large": true,
-  "bad-response": true,
-};
-const reasons: ReadonlySet<string> = new Set(Object.keys(reasonNames));
+const reasons: ReadonlySet<string> = new Set(relayFailureReasons);
 
 /** A relayed request that failed; `reason` says how, as the relay's x-relay-error header told it. */
 export class RelayError extends Error {
@@ -32,18 +29,18 @@ const bodilessStatuses: ReadonlySet<number> = new Set([204, 205, 304]);
  * `fetch` through the shell's relay, with the remote site's own status. The relay answers every
  * request with 200 and tells the remote status in x-relay-status; a failed exchange comes back as
  * an empty 200 with x-relay-error, which this turns into a `RelayError`. `path` must lie under
- * "/rpx/", the only paths that are relayed.
+ * the relay prefix "/rpx/", the only paths that are relayed.
  */
 export async function relayFetch(path: string, init?: RequestInit): Promise<Response> {
-  if (!path.startsWith("/rpx/")) {
-    throw new TypeError(`Only paths under /rpx/ are relayed, so "${path}" cannot be.`);
+  if (!path.startsWith(relayPrefix)) {
+    throw new TypeError(`Only paths under ${relayPrefix} are relayed, so "${path}" cannot be.`);
   }
   const local = await fetch(path, init);
-  const error = local.headers.get("x-relay-error");
+  const error = local.headers.get(relayErrorHeader);
   if (error !== null) {
     throw new RelayError(reasons.has(error) ? (error as RelayErrorReason) : "bad-response", path);
   }
-  const statusText = local.headers.get("x-relay-status");
+  const statusText = local.headers.get(relayStatusHeader);
   if (statusText === null) {
     throw new Error(
       `The answer for ${path} did not come from the shell's relay: is the page served by the shell's local server?`,

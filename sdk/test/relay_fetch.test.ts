@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { relayFailureReasons } from "../../src/server/relay_wire.js";
 import { RelayError, relayFetch } from "../src/relay_fetch.js";
 
 /** Stands in for the shell's local server: answers every fetch with `answer`. */
@@ -38,18 +39,15 @@ describe("relayFetch", () => {
     expect(fetch).toHaveBeenCalledWith("/rpx/api?x=1", init);
   });
 
-  it.each(["refused", "reset", "tls", "timeout", "too-large", "bad-response"])(
-    "throws a RelayError with the reason %s",
-    async (reason) => {
-      localServerAnswers("", { "x-relay-error": reason, "content-type": "text/plain" });
-      const failure = await relayFetch("/rpx/a").catch((error: unknown) => error);
-      expect(failure).toBeInstanceOf(RelayError);
-      expect([(failure as RelayError).reason, (failure as RelayError).path]).toEqual([
-        reason,
-        "/rpx/a",
-      ]);
-    },
-  );
+  it.each(relayFailureReasons)("throws a RelayError with the reason %s", async (reason) => {
+    localServerAnswers("", { "x-relay-error": reason, "content-type": "text/plain" });
+    const failure = await relayFetch("/rpx/a").catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(RelayError);
+    expect([(failure as RelayError).reason, (failure as RelayError).path]).toEqual([
+      reason,
+      "/rpx/a",
+    ]);
+  });
 
   it.each([
     ["an unknown reason", { "x-relay-error": "gremlins" }],

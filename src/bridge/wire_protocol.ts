@@ -85,16 +85,21 @@ export interface PhotoReply {
   readonly data: string;
 }
 
-/** A command's request "data" and its success "result" (a raw reply: the whole "data"). */
-interface Command<Data, Result> {
+/**
+ * A command's request "data" and its success "result". The result travels in the status envelope,
+ * or for a raw reply as the reply's whole "data".
+ */
+interface Command<Data, Result, Reply extends "envelope" | "raw" = "envelope"> {
   readonly data: Data;
   readonly result: Result;
+  readonly reply: Reply;
 }
 
 /** A command the shell never answers: it ends the application. */
 interface Ending {
   readonly data: null;
   readonly result: never;
+  readonly reply: "none";
 }
 
 /** Every command a feature module offers, by name. */
@@ -104,7 +109,7 @@ export interface WireCommands {
   readonly shareApp: Command<ShareRequest, boolean>;
   readonly wxLogin: Command<null, LoginResult | false | null>;
   readonly wxPay: Command<{ readonly filepath: PaymentParams }, { readonly errCode: 0 }>;
-  readonly takePhoto: Command<null, PhotoReply>;
+  readonly takePhoto: Command<null, PhotoReply, "raw">;
   readonly getPermission: Command<{ readonly type: PermissionName }, Record<string, never>>;
   readonly exitApp: Ending;
   readonly exitAppV2: Ending;
@@ -120,6 +125,9 @@ export type CommandName = keyof WireCommands;
 export type EndingCommand = {
   [Name in CommandName]: WireCommands[Name] extends Ending ? Name : never;
 }[CommandName];
+
+/** The commands that are answered, the ones a page can wait for. */
+export type AnsweredCommand = Exclude<CommandName, EndingCommand>;
 
 /** The module that offers each command, in registration order. */
 export const commandModules = {
@@ -137,6 +145,14 @@ export const commandModules = {
   sendIntent: "SysCmds",
   extCall: "SysCmds",
 } as const satisfies Record<CommandName, string>;
+
+/** The name of a module that offers commands. */
+export type CommandModule = (typeof commandModules)[CommandName];
+
+/** The commands that the module `Module` offers. */
+export type CommandsOf<Module extends CommandModule> = {
+  [Name in CommandName]: (typeof commandModules)[Name] extends Module ? Name : never;
+}[CommandName];
 
 /** The request that sets the back mode; the bridge handles it and never answers it. */
 export interface BackModeRequest {

@@ -1,7 +1,7 @@
 import type { GallerySaveOptions } from "../platform/gallery.js";
 import type { HttpClientResponse } from "../platform/http.js";
 import { platform } from "../platform/registry.js";
-import { type CommandTable, FeatClass } from "../types.js";
+import { type CommandTable, commandTable, FeatClass } from "../types.js";
 import { type ParsedUrl, parseUrl, resolveUrl } from "../url/index.js";
 import { decodeBase64 } from "./cameraroll_base64.js";
 import { requireObject } from "./wechat_fields.js";
@@ -58,7 +58,7 @@ async function download(url: string): Promise<Uint8Array> {
 /** Saving images into the photo gallery. */
 export class CameraRoll extends FeatClass {
   getCmds(): CommandTable {
-    return new Map([["saveImage", (data: unknown) => this.saveImage(data)]]);
+    return commandTable("CameraRoll", { saveImage: (data) => this.saveImage(data) });
   }
 
   /**

@@ -1,3 +1,4 @@
+import type { PhotoReply } from "../bridge/wire_protocol.js";
 import type {
   FileChooserParams,
   PhotoOptions,
@@ -8,7 +9,7 @@ import type {
   WebViewController,
 } from "../platform/index.js";
 import { platform } from "../platform/registry.js";
-import { type CommandTable, FeatClass, FeatResultRaw } from "../types.js";
+import { type CommandTable, commandTable, FeatClass, FeatResultRaw } from "../types.js";
 import { encodeBase64InSlices } from "./base64_slices.js";
 import { chooserSheet } from "./chooser_sheet.js";
 import { fileUriOfPath } from "./file_uri.js";
@@ -56,10 +57,10 @@ export class ImagePicker extends FeatClass {
   }
 
   getCmds(): CommandTable {
-    return new Map([["takePhoto", (data: unknown) => this.takePhoto(data)]]);
+    return commandTable("ImagePicker", { takePhoto: (data) => this.takePhoto(data) });
   }
 
-  async takePhoto(_data: unknown): Promise<FeatResultRaw> {
+  async takePhoto(_data: unknown): Promise<FeatResultRaw<PhotoReply>> {
     const photo = await this._photo();
     if (photo === undefined) return Promise.reject("no image");
     const bytes = await photo.readBytes();

@@ -1,11 +1,11 @@
 import { platform } from "../platform/registry.js";
 import { takeFirst } from "../streams/take_first.js";
-import { type CommandTable, FeatClass } from "../types.js";
+import { type CommandTable, commandTable, FeatClass } from "../types.js";
 
 /** Answers "scanCode" with the text of the first code the platform's scanner recognises. */
 export class QRCodeScanner extends FeatClass {
   getCmds(): CommandTable {
-    return new Map([["scanCode", (data: unknown) => this.scanCode(data)]]);
+    return commandTable("QRCodeScanner", { scanCode: (data) => this.scanCode(data) });
   }
 
   scanCode(_data: unknown): Promise<{ data: string }> {

@@ -1,14 +1,19 @@
+import type { LoginResult } from "../bridge/wire_protocol.js";
 import { appConfig, isConfigMap } from "../config.js";
 import { platform } from "../platform/registry.js";
 import type { PayRequest } from "../platform/wechat.js";
-import { type CommandHandler, type CommandTable, FeatClass } from "../types.js";
+import { type CommandTable, commandTable, FeatClass } from "../types.js";
 import { isJsonObject, parseInteger, requiredText, requireObject } from "./wechat_fields.js";
 import { checkUniversalLink } from "./wechat_link.js";
 import { firstResponse, isAuthResponse, isPayResponse } from "./wechat_responses.js";
+import { ReturnWatch } from "./wechat_return.js";
 import { buildShareRequest } from "./wechat_share.js";
 
 /** What a payment rejects with when WeChat gave no verdict of its own. */
 const payFail = { errCode: "pay fail" } as const;
+
+/** WeChat's error code of a request the user cancelled there. */
+const userCancelled = -2;
 
 function configText(config: ReadonlyMap<string, unknown>, key: string): string | undefined {
   const value = config.get(key);
@@ -35,6 +40,14 @@ function payRequestOf(order: Readonly<Record<string, unknown>>): PayRequest {
 
 /** WeChat login, payment and sharing. */
 export class WeChat extends FeatClass {
+  #returns: ReturnWatch | undefined;
+
+  /** Watches for the app's return from WeChat; observed from the first request on. */
+  #returnWatch(): ReturnWatch {
+    this.#returns ??= new ReturnWatch((observer) => platform().ui.addLifecycleObserver(observer));
+    return this.#returns;
+  }
+
   /** Registers the app with WeChat from the "wechat" configuration; false when there is none. */
   override async init(): Promise<boolean> {
     const config = appConfig().get("wechat");
@@ -54,11 +67,11 @@ export class WeChat extends FeatClass {
   }
 
   getCmds(): CommandTable {
-    return new Map<string, CommandHandler>([
-      ["shareApp", (data: unknown) => this.shareApp(data)],
-      ["wxLogin", () => this.wxLogin()],
-      ["wxPay", (data: unknown) => this.wxPay(data)],
-    ]);
+    return commandTable("WeChat", {
+      shareApp: (data) => this.shareApp(data),
+      wxLogin: () => this.wxLogin(),
+      wxPay: (data) => this.wxPay(data),
+    });
   }
 
   /** Hands the share to WeChat and answers whether it took it; WeChat's share response is not awaited. */
@@ -69,17 +82,28 @@ export class WeChat extends FeatClass {
     return platform().wechat.share(request);
   }
 
-  /** Resolves with WeChat's login answer, false when WeChat did not open, null when no answer came. */
-  async wxLogin(): Promise<Readonly<Record<string, unknown>> | false | null> {
+  /**
+   * Resolves with WeChat's login answer, false when WeChat did not open, null when no answer came.
+   * Back in the app with no answer after the grace period, the login answers as cancelled.
+   */
+  async wxLogin(): Promise<LoginResult | false | null> {
     const sdk = platform().wechat;
-    const launched = await sdk.sendAuth({
-      scope: "snsapi_userinfo",
-      state: "wechat_sdk_demo",
-      nonAutomatic: false,
-    });
-    if (launched !== true) return false;
-    const outcome = await firstResponse(sdk.responses, isAuthResponse);
+    const returned = this.#returnWatch().wait();
+    const launched = await sdk
+      .sendAuth({ scope: "snsapi_userinfo", state: "wechat_sdk_demo", nonAutomatic: false })
+      .catch((error: unknown) => {
+        returned.stop();
+        throw error;
+      });
+    if (launched !== true) {
+      returned.stop();
+      return false;
+    }
+    const outcome = await firstResponse(sdk.responses, isAuthResponse, returned);
     if (outcome.kind === "ended") return null;
+    if (outcome.kind === "unanswered") {
+      return { errCode: userCancelled, errStr: null, code: null, lang: null, contry: null };
+    }
     const { response } = outcome;
     // A refused login is an answer too: the page reads the code from "errCode".
     return {
@@ -91,15 +115,27 @@ export class WeChat extends FeatClass {
     };
   }
 
-  /** Resolves with {"errCode": 0} once WeChat reports the payment done; rejects with the code otherwise. */
+  /**
+   * Resolves with {"errCode": 0} once WeChat reports the payment done; rejects with the code
+   * otherwise, and as cancelled when the app is back with no answer after the grace period.
+   */
   async wxPay(data: unknown): Promise<{ readonly errCode: 0 }> {
     const order = requireObject(data, "wxPay").filepath;
     if (!isJsonObject(order)) throw payFail;
     const request = payRequestOf(order);
     const sdk = platform().wechat;
-    if ((await sdk.pay(request)) !== true) throw payFail;
-    const outcome = await firstResponse(sdk.responses, isPayResponse);
+    const returned = this.#returnWatch().wait();
+    const launched = await sdk.pay(request).catch((error: unknown) => {
+      returned.stop();
+      throw error;
+    });
+    if (launched !== true) {
+      returned.stop();
+      throw payFail;
+    }
+    const outcome = await firstResponse(sdk.responses, isPayResponse, returned);
     if (outcome.kind === "ended") throw payFail;
+    if (outcome.kind === "unanswered") throw { errCode: userCancelled };
     const errCode = outcome.response.errCode;
     if (errCode === 0) return { errCode: 0 };
     throw { errCode: errCode ?? null };

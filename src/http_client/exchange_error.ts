@@ -1,4 +1,5 @@
 import type { HttpExchangeLimits, HttpFailureReason } from "../platform/http.js";
+import { relayFailureReasons } from "../server/relay_wire.js";
 
 /** The limits of every exchange unless a caller or host names others. */
 export const defaultExchangeLimits: HttpExchangeLimits = {
@@ -6,14 +7,7 @@ export const defaultExchangeLimits: HttpExchangeLimits = {
   maxBodyBytes: 64 * 1024 * 1024,
 };
 
-const reasons: ReadonlySet<string> = new Set<HttpFailureReason>([
-  "refused",
-  "reset",
-  "tls",
-  "timeout",
-  "too-large",
-  "bad-response",
-]);
+const reasons: ReadonlySet<string> = new Set<HttpFailureReason>(relayFailureReasons);
 
 /** An HTTP exchange that failed, with the reason the relay passes on to the page. */
 export class HttpExchangeError extends Error {

@@ -1,3 +1,5 @@
+import type { RelayFailureReason } from "../server/relay_wire.js";
+
 /** One header of a request as the server facility lists it: the lower-case name and all its values. */
 export type RequestHeader = readonly [name: string, values: readonly string[]];
 
@@ -51,13 +53,8 @@ export interface HttpClientResponse {
   readonly body: Uint8Array;
 }
 
-/**
- * Why an exchange failed, as the relay tells the page: the connection was refused or the host not
- * found, it was cut, the TLS handshake failed, no complete answer came in time, the body was
- * larger than allowed, or the answer was not a well-formed HTTP/1.1 answer.
- */
-export type HttpFailureReason =
-  "refused" | "reset" | "tls" | "timeout" | "too-large" | "bad-response";
+/** Why an exchange failed: the reasons the relay tells the page, one for each way it can fail. */
+export type HttpFailureReason = RelayFailureReason;
 
 /** What a client's request is held to; exceeding either ends it with that failure. */
 export interface HttpExchangeLimits {

@@ -1,13 +1,30 @@
-/** Content types of the packaged web application's files, by extension without its dot. */
+/**
+ * Content types of the packaged web application's files, by extension without its dot. Web views
+ * refuse a stylesheet, a module script or a streamed WebAssembly module served as plain text, so
+ * the common web extensions have their standard types; "js" keeps the type it has always had.
+ */
 const contentTypes: ReadonlyMap<string, string> = new Map([
   ["js", "application/javascript"],
+  ["mjs", "text/javascript"],
   ["jpg", "image/jpeg"],
   ["jpeg", "image/jpeg"],
   ["png", "image/png"],
+  ["gif", "image/gif"],
+  ["webp", "image/webp"],
+  ["ico", "image/vnd.microsoft.icon"],
   ["html", "text/html"],
+  ["css", "text/css"],
+  ["txt", "text/plain"],
+  ["json", "application/json"],
+  // A source map is JSON.
+  ["map", "application/json"],
+  ["webmanifest", "application/manifest+json"],
   ["svg", "image/svg+xml"],
+  ["wasm", "application/wasm"],
   ["ttf", "application/x-font-ttf"],
   ["otf", "application/x-font-otf"],
+  ["woff", "font/woff"],
+  ["woff2", "font/woff2"],
 ]);
 
 const fallbackContentType = "text/plain";

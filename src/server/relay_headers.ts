@@ -1,4 +1,5 @@
 import type { HeaderPair, RequestHeader } from "../platform/http.js";
+import { relayErrorHeader, relayStatusHeader } from "./relay_wire.js";
 
 /**
  * Headers that describe one connection rather than the message, so they never cross the relay.
@@ -63,10 +64,6 @@ export function outgoingHeaders(
   if (!acceptEncodingSet) outgoing.set("accept-encoding", "");
   return [...outgoing];
 }
-
-/** Headers with which the relay itself tells the page how the exchange went. */
-export const relayStatusHeader = "x-relay-status";
-export const relayErrorHeader = "x-relay-error";
 
 /** The lower-case names listed in the Connection headers, which only that connection uses. */
 function connectionNamedHeaders(headers: readonly HeaderPair[]): Set<string> {

@@ -14,15 +14,8 @@ import type {
 } from "../platform/http.js";
 import { platform } from "../platform/registry.js";
 import { contentTypeForPath, failureContentType } from "./content_type.js";
-import {
-  outgoingHeaders,
-  relayErrorHeader,
-  relayedResponseHeaders,
-  relayStatusHeader,
-} from "./relay_headers.js";
-
-/** Paths under this prefix go to the remote site; compared case-sensitively, slashes included. */
-export const relayPrefix = "/rpx/";
+import { outgoingHeaders, relayedResponseHeaders } from "./relay_headers.js";
+import { relayErrorHeader, relayPrefix, relayStatusHeader } from "./relay_wire.js";
 
 /** One value for every missing asset: it only leads to the fallback, so no stack is captured. */
 const missingAsset = Symbol("missing asset");

@@ -3,6 +3,7 @@ import { join } from "node:path";
 import fc from "fast-check";
 import type { Frame, Page } from "puppeteer-core";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { commandModules } from "../../src/bridge/wire_protocol.js";
 import { anyText, objectText, requestObject } from "../robust/bridge_arbitraries.js";
 import { expectedOutcome, prototypeSnapshot } from "../robust/bridge_oracle.js";
 import {
@@ -202,17 +203,8 @@ describe("arbitrary messages through the real channel", () => {
   // Commands that answer at once on the desktop and start nothing outside the shell.
   const commands = ["hideSplash", "getPermission", "extCall", "sendIntent"];
   const commandSet = new Set(commands);
-  const forbidden = new Set([
-    "openURL",
-    "exitApp",
-    "exitAppV2",
-    "takePhoto",
-    "scanCode",
-    "saveImage",
-    "shareApp",
-    "wxLogin",
-    "wxPay",
-  ]);
+  // Every other command waits for a person, opens something or ends the shell.
+  const forbidden = new Set(Object.keys(commandModules).filter((name) => !commandSet.has(name)));
   const unique = (index: number) => `fuzz-${index}`;
 
   it("never crashes, changes no prototype, and answers each valid request exactly once", {

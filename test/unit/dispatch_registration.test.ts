@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { onBridgeMessage } from "../../src/bridge/protocol.js";
 import { registerFeatures } from "../../src/bridge/registration.js";
+import { commandModules } from "../../src/bridge/wire_protocol.js";
 import { createFeatList } from "../../src/config.js";
 import { SysCmds } from "../../src/sys_cmds.js";
 import type { FeatClass } from "../../src/types.js";
@@ -12,25 +13,11 @@ const resolves = (value: unknown) => () => Promise.resolve(value);
 const moduleList = (...modules: TestFeat[]) => new Set<FeatClass>(modules);
 
 describe("registration", () => {
-  it("registers the 13 commands of the built-in modules, SysCmds last", async () => {
+  it("registers every declared command of the built-in modules, in order, SysCmds last", async () => {
     const h = createBridgeState("android");
     const feats = createFeatList();
     await registerFeatures(h.state, feats);
-    expect([...h.state.cmdHandlers.keys()]).toEqual([
-      "saveImage",
-      "scanCode",
-      "shareApp",
-      "wxLogin",
-      "wxPay",
-      "takePhoto",
-      "getPermission",
-      "exitApp",
-      "exitAppV2",
-      "openURL",
-      "hideSplash",
-      "sendIntent",
-      "extCall",
-    ]);
+    expect([...h.state.cmdHandlers.keys()]).toEqual(Object.keys(commandModules));
     expect([...h.state.cmdFeats.keys()]).toEqual([...h.state.cmdHandlers.keys()]);
     expect([...feats].at(-1)).toBeInstanceOf(SysCmds);
   });

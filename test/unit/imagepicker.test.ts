@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { commandModules } from "../../src/bridge/wire_protocol.js";
 import { base64SliceBytes, encodeBase64InSlices } from "../../src/feats/base64_slices.js";
 import { fileUriOfPath } from "../../src/feats/file_uri.js";
 import { ImagePicker, pickTypeOf } from "../../src/feats/imagepicker.js";
@@ -42,9 +43,10 @@ describe("set-up", () => {
     expect(module.picker).toBeDefined();
   });
 
-  it("offers takePhoto only", async () => {
+  it("offers the commands declared for it", async () => {
     const { module } = await setUp();
-    expect([...module.getCmds().keys()]).toEqual(["takePhoto"]);
+    const declared = Object.entries(commandModules).filter(([, owner]) => owner === "ImagePicker");
+    expect([...module.getCmds().keys()]).toEqual(declared.map(([name]) => name));
   });
 });
 

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { commandModules } from "../../src/bridge/wire_protocol.js";
 import type { WebViewAppFields } from "../../src/main/state.js";
 import type { FakeWebView } from "../fakes/webview.js";
 import { freshCore, settle } from "./support/fresh_core.js";
@@ -60,7 +61,10 @@ describe("start-up", () => {
     };
     fakes.ui.frame();
     await settle(200);
-    expect(seenAtLoad).toEqual({ commands: 13, subscriptions: 1 });
+    expect(seenAtLoad).toEqual({
+      commands: Object.keys(commandModules).length,
+      subscriptions: 1,
+    });
   });
 
   it("asks for the user agent every 100 ms until the view can run scripts", async () => {

@@ -10,61 +10,9 @@ export const codegen = JSON.parse(read("package.json")).codegenConfig as {
   readonly ios: { readonly modulesProvider: Record<string, string> };
 };
 
-/** One parameter of a native method: its type without nullability, and whether it takes null. */
-export type Param = { readonly type: string; readonly nullable: boolean };
-/** One method of a module: its name and its parameters. */
-export type Method = { readonly name: string; readonly params: readonly Param[] };
-
 /** Comments stripped, so that commented-out code is not read as code. */
 export function withoutComments(source: string): string {
   return source.replace(/\/\*[\s\S]*?\*\//g, "").replace(/(^|[^:"])\/\/.*$/gm, "$1");
-}
-
-const kotlinTypeOfJava: Record<string, string> = {
-  String: "String",
-  double: "Double",
-  boolean: "Boolean",
-  int: "Int",
-  ReadableArray: "ReadableArray",
-  ReadableMap: "ReadableMap",
-  Promise: "Promise",
-  Callback: "Callback",
-};
-
-/** The abstract methods of a generated Java spec, parameter types as Kotlin names them. */
-export function javaAbstractMethods(java: string): Method[] {
-  return [...java.matchAll(/public abstract \w+ (\w+)\(([^)]*)\);/g)].map((match) => ({
-    name: match[1]!,
-    params: match[2]!
-      .split(",")
-      .map((param) => param.trim())
-      .filter(Boolean)
-      .map((param) => {
-        const words = param.split(/\s+/);
-        const type = words.at(-2)!;
-        return { type: kotlinTypeOfJava[type] ?? type, nullable: words.includes("@Nullable") };
-      }),
-  }));
-}
-
-/**
- * The `override fun` members of a Kotlin file's top-level class, found at the class body's
- * indentation (those of objects nested in its methods are deeper).
- */
-export function kotlinOverrides(kotlin: string): Method[] {
-  return [...withoutComments(kotlin).matchAll(/^ {2}override fun (\w+)\(([^)]*)\)/gm)].map(
-    (match) => ({
-      name: match[1]!,
-      params: match[2]!
-        .split(",")
-        .map((param) => param.trim())
-        .filter(Boolean)
-        .map((param) => {
-          const type = param.split(":")[1]!.trim();
-          return { type: type.replace(/\?$/, ""), nullable: type.endsWith("?") };
-        }),
-    }),
-  );
 }
 
 /** The body of `fun name(...)` in Kotlin source, braces balanced. */
@@ -95,8 +43,8 @@ export function selectors(source: string): string[] {
 }
 
 let androidOut: string | undefined;
-/** What the Gradle plugin generates from src/native: the schema, then the Java specs. */
-export function generatedJavaSpec(module: string): string {
+/** What the Gradle plugin generates from src/native: the schema, then the Java specs' root. */
+export function generatedJavaDir(): string {
   if (!androidOut) {
     const out = temporaryDir("codegen-android");
     run("node", [
@@ -121,7 +69,12 @@ export function generatedJavaSpec(module: string): string {
     ]);
     androidOut = out;
   }
-  const path = join(androidOut, "java", ...codegen.android.javaPackageName.split("."));
+  return join(androidOut, "java");
+}
+
+/** The generated Java spec of a module. */
+export function generatedJavaSpec(module: string): string {
+  const path = join(generatedJavaDir(), ...codegen.android.javaPackageName.split("."));
   return readFileSync(join(path, `Native${module}Spec.java`), "utf8");
 }
 

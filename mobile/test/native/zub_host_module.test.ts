@@ -5,10 +5,8 @@ import {
   generatedIos,
   generatedJavaSpec,
   generatedProtocol,
-  javaAbstractMethods,
   jsModuleName,
   kotlinFunctionBody,
-  kotlinOverrides,
   objcMethods,
   selectors,
 } from "./native_sources";
@@ -26,6 +24,8 @@ const androidModules = [
 ] as const;
 
 describe.each(androidModules)("the app's native module $name on Android", (module) => {
+  // Its overrides of the generated spec (names, parameter types, nullability) are checked by the
+  // Kotlin compiler: kotlin_compile.test.ts.
   const spec = generatedJavaSpec(module.name);
   const kotlin = read(`${module.dir}/${module.name}Module.kt`);
   const packageSource = read(`${module.dir}/${module.name}Package.kt`);
@@ -34,39 +34,6 @@ describe.each(androidModules)("the app's native module $name on Android", (modul
     expect(jsModuleName(module.spec)).toBe(module.name);
     expect(spec).toContain(`public static final String NAME = "${module.name}";`);
     expect(kotlin).toMatch(new RegExp(`const val NAME = "${module.name}"`));
-  });
-
-  it("extends the generated spec, imported from the package it is generated in", () => {
-    const ownPackage = /^package ([\w.]+)$/m.exec(kotlin)?.[1];
-    expect(
-      ownPackage === javaPackage ||
-        kotlin.includes(`import ${javaPackage}.Native${module.name}Spec`),
-    ).toBe(true);
-    expect(kotlin).toMatch(
-      new RegExp(`class ${module.name}Module\\([^)]*\\) : Native${module.name}Spec\\(`),
-    );
-  });
-
-  it("overrides every method of the generated spec with the same parameter types", () => {
-    const overrides = kotlinOverrides(kotlin);
-    for (const method of javaAbstractMethods(spec)) {
-      const override = overrides.find((candidate) => candidate.name === method.name);
-      expect(override?.params.map((param) => param.type)).toEqual(
-        method.params.map((param) => param.type),
-      );
-      // A parameter that JavaScript may pass as null must take null in Kotlin too: Kotlin checks
-      // a non-null parameter on entry and throws.
-      method.params.forEach((param, index) => {
-        if (param.nullable)
-          expect([method.name, override?.params[index]?.nullable]).toEqual([method.name, true]);
-      });
-    }
-  });
-
-  it("overrides nothing that the codegen spec or React Native's module base does not declare", () => {
-    const declared = new Set(javaAbstractMethods(spec).map((method) => method.name));
-    for (const base of ["getName", "initialize", "invalidate"]) declared.add(base);
-    for (const method of kotlinOverrides(kotlin)) expect(declared).toContain(method.name);
   });
 
   it("is provided by its package as a TurboModule under its name", () => {

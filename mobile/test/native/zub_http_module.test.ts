@@ -20,9 +20,7 @@ const objc = withoutComments(read("ios/ZubShell/ZubHttp.m"));
 /** The reasons the shell's relay knows, as its core declares them. */
 const failureReasons = [
   ...(
-    /new Set<HttpFailureReason>\(\[([^\]]*)\]\)/.exec(
-      read("../src/http_client/exchange_error.ts"),
-    )?.[1] ?? ""
+    /relayFailureReasons = \[([^\]]*)\]/.exec(read("../src/server/relay_wire.ts"))?.[1] ?? ""
   ).matchAll(/"([\w-]+)"/g),
 ]
   .map((match) => match[1]!)

@@ -1,6 +1,6 @@
 import type { HttpServerFacility, LocalHttpServer, ServerRequest } from "../../platform/http.js";
 import type { SocketListenerFactory } from "../../platform/sockets.js";
-import { relayPrefix } from "../serve_request.js";
+import { relayPrefix } from "../relay_wire.js";
 import { Admission } from "./admission.js";
 import { HttpConnection } from "./connection.js";
 import { defaultHttpServerLimits, type HttpServerLimits } from "./limits.js";

@@ -1,0 +1,7 @@
+package android.graphics;
+
+import java.io.InputStream;
+
+public class BitmapFactory {
+  public static native Bitmap decodeStream(InputStream is);
+}

@@ -1,0 +1,7 @@
+package android.view;
+
+import android.content.res.Resources;
+
+public class View {
+  public native Resources getResources();
+}
