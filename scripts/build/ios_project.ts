@@ -28,8 +28,9 @@ const associatedDomainsKey = "com.apple.developer.associated-domains";
 /** A property list as Xcode writes it: tab-indented, the top dictionary at the left margin. */
 function buildPlist(value: PlistObject): string {
   const lines = build(value, { indent: "\t", pretty: true }).split("\n");
-  const inner = (line: string, index: number) => index > 2 && index < lines.length - 1;
-  return `${lines.map((line, index) => (inner(line, index) ? line.replace(/^\t/, "") : line)).join("\n")}\n`;
+  // The XML declaration, the doctype and <plist> come first, </plist> last.
+  const inner = (index: number) => index > 2 && index < lines.length - 1;
+  return `${lines.map((line, index) => (inner(index) ? line.replace(/^\t/, "") : line)).join("\n")}\n`;
 }
 
 function withWeChatUrlType(info: PlistObject, appId: string | undefined): PlistObject {
