@@ -118,6 +118,28 @@ export function machineInfo(chromiumPath: string): MachineInfo {
   };
 }
 
+/** The bench's own CPU load during one benchmark of the "loaded" variant. */
+export interface LoadNote {
+  readonly bench: string;
+  readonly processes: number;
+  /** CPU seconds the load spent per wall-clock second. */
+  readonly coresBusy: number;
+  readonly seconds: number;
+}
+
+function loadLines(loads: readonly LoadNote[]): string[] {
+  if (loads.length === 0) return [];
+  const each = loads
+    .map(
+      (load) =>
+        `${load.bench} ${load.coresBusy.toFixed(1)} cores over ${load.seconds.toFixed(0)} s`,
+    )
+    .join(", ");
+  return [
+    `- Loaded variant (\`loaded.*\`): ${loads[0]!.processes} busy processes made by the bench; ${each}`,
+  ];
+}
+
 export interface BenchReport {
   readonly date: string;
   readonly durationSeconds: number;
@@ -125,6 +147,7 @@ export interface BenchReport {
   readonly figures: readonly FigureResult[];
   /** Parts that could not run, with the reason. */
   readonly skipped: readonly string[];
+  readonly loads: readonly LoadNote[];
 }
 
 export function writeJson(path: string, report: BenchReport): void {
@@ -145,6 +168,7 @@ export function writeMarkdown(path: string, report: BenchReport): void {
     `- Machine: ${m.cpu}, ${m.cores} cores, ${m.memoryGiB} GiB, ${m.arch}, Linux ${m.kernel}`,
     `- Software: Node ${m.node}, ${m.chromium}`,
     `- Load average at start: ${m.loadAverageAtStart.join(", ")}`,
+    ...loadLines(report.loads),
     "",
     "```",
     ...report.figures.map(formatLine),
@@ -203,6 +227,7 @@ export function updateReadmeTable(path: string, report: BenchReport): void {
     "",
     `Last full run: ${report.date.slice(0, 10)}, ${m.cpu}, ${m.cores} cores, Node ${m.node}, ${m.chromium};`,
     `load average ${m.loadAverageAtStart.join(", ")} at its start (a shared machine).`,
+    ...loadLines(report.loads),
     "",
     markdownTable(report),
     "",

@@ -1,12 +1,15 @@
 /**
- * `npm run bench [-- NAMES...] [--quick] [--cpu-prof]`: runs the benchmarks (all, or the named ones:
- * bridge, server, relay, startup, launch, memory), prints one line per figure and writes
+ * `npm run bench [-- NAMES...] [--quick] [--cpu-prof] [--quiet | --loaded]`: runs the benchmarks
+ * (all, or the named ones: bridge, server, relay, startup, launch, memory), each on the machine as
+ * it is and then again "loaded" (half the cores kept busy by the bench, figures named `loaded.*`;
+ * `--quiet` or `--loaded` runs only one of the two), prints one line per figure and writes
  * bench/results/latest.json and bench/RESULTS.md.
  */
 import { fileURLToPath } from "node:url";
 import { benchBridge } from "./bridge.js";
 import { chromiumPath } from "./chromium.js";
 import { BenchContext } from "./context.js";
+import { startCpuLoad } from "./cpu_load.js";
 import { benchLaunch } from "./launch.js";
 import { benchMemory } from "./memory.js";
 import { PageServer } from "./page_server.js";
@@ -16,6 +19,7 @@ import {
   type Figure,
   formatLine,
   judge,
+  type LoadNote,
   machineInfo,
   updateReadmeTable,
   writeJson,
@@ -46,6 +50,14 @@ async function main(): Promise<void> {
   const args = process.argv.slice(2);
   const quick = args.includes("--quick");
   const profile = args.includes("--cpu-prof");
+  const onlyQuiet = args.includes("--quiet");
+  const onlyLoaded = args.includes("--loaded");
+  if (onlyQuiet && onlyLoaded) throw new Error("Choose --quiet or --loaded, not both.");
+  const variants: ("quiet" | "loaded")[] = onlyQuiet
+    ? ["quiet"]
+    : onlyLoaded
+      ? ["loaded"]
+      : ["quiet", "loaded"];
   const names = args.filter((arg) => !arg.startsWith("--"));
   const unknown = names.filter((name) => !(name in benches));
   if (unknown.length > 0) {
@@ -66,22 +78,38 @@ async function main(): Promise<void> {
   );
   const figures: ReturnType<typeof judge>[] = [];
   const skipped: string[] = [];
+  const loads: LoadNote[] = [];
   try {
-    for (const name of selected) {
-      console.error(`${name}...`);
-      try {
-        const outcome = await benches[name]!(context);
-        const list = Array.isArray(outcome) ? outcome : outcome.figures;
-        if (!Array.isArray(outcome)) skipped.push(...(outcome.skipped ?? []));
-        for (const figure of list) {
-          const result = judge(figure);
-          figures.push(result);
-          console.log(formatLine(result));
+    for (const variant of variants) {
+      const prefix = variant === "loaded" ? "loaded." : "";
+      for (const name of selected) {
+        console.error(`${prefix}${name}...`);
+        const load = variant === "loaded" ? startCpuLoad() : undefined;
+        try {
+          const outcome = await benches[name]!(context);
+          const list = Array.isArray(outcome) ? outcome : outcome.figures;
+          if (!Array.isArray(outcome)) {
+            skipped.push(...(outcome.skipped ?? []).map((note) => `${prefix}${note}`));
+          }
+          for (const figure of list) {
+            const result = judge({ ...figure, name: `${prefix}${figure.name}` });
+            figures.push(result);
+            console.log(formatLine(result));
+          }
+        } catch (error) {
+          const text = `${prefix}${name}: could not be measured: ${error instanceof Error ? error.message : String(error)}`;
+          skipped.push(text);
+          console.log(text);
+        } finally {
+          if (load !== undefined) {
+            const { coresBusy, seconds } = await load.stop();
+            const note: LoadNote = { bench: name, processes: load.processes, coresBusy, seconds };
+            loads.push(note);
+            console.error(
+              `  load during ${name}: ${note.processes} busy processes, ${coresBusy.toFixed(1)} cores' worth of CPU over ${seconds.toFixed(0)} s`,
+            );
+          }
         }
-      } catch (error) {
-        const text = `${name}: could not be measured: ${error instanceof Error ? error.message : String(error)}`;
-        skipped.push(text);
-        console.log(text);
       }
     }
   } finally {
@@ -94,10 +122,11 @@ async function main(): Promise<void> {
     machine,
     figures,
     skipped,
+    loads,
   };
   for (const note of skipped) console.error(`not measured: ${note}`);
   writeJson(resultsPath("results/latest.json"), report);
-  if (names.length === 0 && !quick) {
+  if (names.length === 0 && !quick && variants.length === 2) {
     writeMarkdown(resultsPath("RESULTS.md"), report);
     updateReadmeTable(resultsPath("../README.md"), report);
   }

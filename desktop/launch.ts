@@ -58,16 +58,19 @@ function linePieces(line: PendingLine): readonly string[] | undefined {
 }
 
 function flushConsole(): void {
-  if (pendingLines.length === 0) return;
+  // A large text still going out comes first; the lines logged meanwhile follow it.
+  if (unwritten.length > 0 || pendingLines.length === 0) return;
   const lines = pendingLines;
   pendingLines = [];
   // Small pieces are joined into one text; large ones go out as they are, in the same write.
   const chunks: string[] = [];
   let small: string[] = [];
+  let total = 0;
   for (const line of lines) {
     const pieces = linePieces(line);
     if (pieces === undefined) continue;
     for (const piece of pieces) {
+      total += piece.length;
       if (piece.length < separatePieceChars) {
         small.push(piece);
         continue;
@@ -80,6 +83,11 @@ function flushConsole(): void {
   }
   if (small.length > 0) chunks.push(small.join(""));
   if (chunks.length === 0) return;
+  if (total > consoleSliceChars) {
+    unwritten = slicesOf(chunks);
+    writeNextSlice();
+    return;
+  }
   if (chunks.length === 1) {
     process.stdout.write(chunks[0]!);
     return;
@@ -87,6 +95,47 @@ function flushConsole(): void {
   process.stdout.cork();
   for (const chunk of chunks) process.stdout.write(chunk);
   process.stdout.uncork();
+}
+
+/** Text from this length up is written a slice per turn of the event loop. */
+const consoleSliceChars = 1024 * 1024;
+/** The slices of a large text not yet written, in order. */
+let unwritten: string[] = [];
+
+/**
+ * `chunks` grouped into slices of about `consoleSliceChars`, cut only between chunks: the core
+ * hands a large line over in pieces of that size already, and a cut between two chunks never
+ * splits a character.
+ */
+function slicesOf(chunks: readonly string[]): string[] {
+  const slices: string[] = [];
+  let group: string[] = [];
+  let size = 0;
+  for (const chunk of chunks) {
+    if (size > 0 && size + chunk.length > consoleSliceChars) {
+      slices.push(group.join(""));
+      group = [];
+      size = 0;
+    }
+    group.push(chunk);
+    size += chunk.length;
+  }
+  if (group.length > 0) slices.push(group.join(""));
+  return slices;
+}
+
+/** One slice per turn, so that a line of many megabytes never holds the loop long. */
+function writeNextSlice(): void {
+  const slice = unwritten.shift();
+  if (slice !== undefined) process.stdout.write(slice);
+  if (unwritten.length > 0) setImmediate(writeNextSlice);
+  else flushConsole();
+}
+
+/** At exit, everything still waiting goes out at once. */
+function flushConsoleAtExit(): void {
+  for (const slice of unwritten.splice(0)) process.stdout.write(slice);
+  flushConsole();
 }
 
 /**
@@ -100,7 +149,7 @@ function defaultConsole(line: PendingLine): void {
     setImmediate(flushConsole);
     if (!flushOnExitInstalled) {
       flushOnExitInstalled = true;
-      process.on("exit", flushConsole);
+      process.on("exit", flushConsoleAtExit);
     }
   }
   pendingLines.push(line);

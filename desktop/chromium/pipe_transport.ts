@@ -12,6 +12,8 @@ const answerPrefix = '{"id":';
 const bindingPrefix = '{"method":"Runtime.bindingCalled"';
 /** Frames above this size are written part by part instead of as one joined text. */
 const largeFrameChars = 64 * 1024;
+/** Characters of a frame escaped and written per turn of the event loop when it goes in slices. */
+const sliceChars = 1024 * 1024;
 
 /** A binding call taken off the pipe; returns false to leave it to puppeteer. */
 export type BindingTap = (name: string, payload: string, executionContextId: number) => boolean;
@@ -46,6 +48,8 @@ export class PipeTransport implements ConnectionTransport {
   readonly #fromBrowser: Readable;
   readonly #taps = new Map<string, BindingTap>();
   #pending: Buffer[] = [];
+  /** While a frame goes out in slices: the writes made meanwhile, in order; they wait for it. */
+  #held: (() => Promise<void> | undefined)[] | undefined;
   #nextDetachedId = 0;
   #closed = false;
 
@@ -67,6 +71,7 @@ export class PipeTransport implements ConnectionTransport {
   close(): void {
     if (this.#closed) return;
     this.#closed = true;
+    if (this.#held !== undefined) this.#held.length = 0;
     this.#fromBrowser.off("data", this.#receive);
   }
 
@@ -82,22 +87,88 @@ export class PipeTransport implements ConnectionTransport {
    */
   sendDetached(sessionId: string | undefined, method: string, ...paramsParts: string[]): void {
     if (this.#closed) return;
+    const [head, tail] = this.#detachedFrameEnds(sessionId, method);
+    this.#writeParts([head, ...paramsParts, tail]);
+  }
+
+  /**
+   * As sendDetached, with params `paramsHead`, a string literal of the text that `textParts` make,
+   * and `paramsTail`. The text is escaped and written about a megabyte per turn of the event loop,
+   * so that a script of many megabytes never holds the loop long; everything sent meanwhile is
+   * written after it. No part of `textParts` may end inside a surrogate pair.
+   */
+  sendDetachedInSlices(
+    sessionId: string | undefined,
+    method: string,
+    paramsHead: string,
+    textParts: readonly string[],
+    paramsTail: string,
+  ): void {
+    if (this.#closed) return;
+    const [head, tail] = this.#detachedFrameEnds(sessionId, method);
+    const write = () =>
+      this.#writeSliced(`${head}${paramsHead}"`, textParts, `"${paramsTail}${tail}`);
+    if (this.#held !== undefined) {
+      this.#held.push(write);
+      return;
+    }
+    this.#held = [];
+    void this.#drainAfter(write());
+  }
+
+  #detachedFrameEnds(sessionId: string | undefined, method: string): [string, string] {
     const id = detachedIdBase + this.#nextDetachedId;
     this.#nextDetachedId = (this.#nextDetachedId + 1) % detachedIdCount;
     const session = sessionId === undefined ? "" : `,"sessionId":${JSON.stringify(sessionId)}`;
-    this.#writeParts([
-      `{"id":${id},"method":${JSON.stringify(method)},"params":`,
-      ...paramsParts,
-      `${session}}`,
-    ]);
+    return [`{"id":${id},"method":${JSON.stringify(method)},"params":`, `${session}}`];
+  }
+
+  async #writeSliced(head: string, textParts: readonly string[], tail: string): Promise<void> {
+    this.#toBrowser.write(head);
+    let chars = 0;
+    for (const part of textParts) {
+      // A closed pipe takes nothing more; the browser is going away.
+      if (this.#closed) return;
+      if (part.length === 0) continue;
+      this.#toBrowser.write(JSON.stringify(part).slice(1, -1));
+      chars += part.length;
+      if (chars >= sliceChars) {
+        chars = 0;
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    }
+    if (!this.#closed) this.#toBrowser.write(`${tail}\0`);
+  }
+
+  /** Once `writing` is done, the held writes go out in order; then writes go out at once again. */
+  async #drainAfter(writing: Promise<void>): Promise<void> {
+    await writing;
+    const held = this.#held ?? [];
+    for (let next = held.shift(); next !== undefined; next = held.shift()) {
+      const sliced = next();
+      if (sliced !== undefined) await sliced;
+    }
+    this.#held = undefined;
   }
 
   #write(frame: string): void {
     this.#writeParts([frame]);
   }
 
-  /** Writes one frame made of `parts`; large ones without first joining them into one text. */
+  /** Writes one frame made of `parts`, or holds it while a frame goes out in slices. */
   #writeParts(parts: readonly string[]): void {
+    if (this.#held !== undefined) {
+      this.#held.push(() => {
+        this.#writeNow(parts);
+        return undefined;
+      });
+      return;
+    }
+    this.#writeNow(parts);
+  }
+
+  /** Writes one frame made of `parts`; large ones without first joining them into one text. */
+  #writeNow(parts: readonly string[]): void {
     let length = 0;
     for (const part of parts) length += part.length;
     if (length < largeFrameChars) {

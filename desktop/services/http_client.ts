@@ -72,15 +72,24 @@ export function parseRequestTarget(url: string): RequestTarget {
 }
 
 /**
- * The caller's headers, one line per pair. The body's framing is the client's own: it announces
- * the length of the body it sends once that is known, and nothing for a request without one.
+ * Headers that frame the body, which the client does itself. It announces the length of the body
+ * it sends once that is known, and nothing for a request without one; and it sends the whole
+ * body at once, never waiting for an interim answer: given an Expect, node:http would send the
+ * head at once, before the length is known.
  */
+const framingHeaders: ReadonlySet<string> = new Set([
+  "content-length",
+  "transfer-encoding",
+  "expect",
+]);
+
+/** The caller's headers, one line per pair, except those that frame the body. */
 function requestHeaders(pairs: readonly HeaderPair[], target: RequestTarget): OutgoingHttpHeaders {
   const headers: Record<string, string | string[]> = {};
   let hasHost = false;
   for (const [name, value] of pairs) {
     const lowerName = name.toLowerCase();
-    if (lowerName === "content-length" || lowerName === "transfer-encoding") continue;
+    if (framingHeaders.has(lowerName)) continue;
     if (lowerName === "host") hasHost = true;
     const existing = headers[name];
     if (existing === undefined) headers[name] = value;
@@ -121,6 +130,12 @@ interface ClientSettings {
  * one fills whole segments at once, so nothing waits.
  */
 const separateBodyBytes = 256 * 1024;
+
+/** A failure of this client's own making (a refused header, no memory) as an exchange error. */
+function exchangeErrorOf(error: unknown): HttpExchangeError {
+  if (error instanceof HttpExchangeError) return error;
+  return new HttpExchangeError("bad-response", `the exchange could not go on: ${String(error)}`);
+}
 
 /** One exchange in progress, with what ends it from outside. */
 interface OpenExchange {
@@ -262,14 +277,14 @@ class NodeHttpClient implements HttpClient {
             announcedLength(message.headers["content-length"]),
           );
         } catch (error) {
-          fail(error as HttpExchangeError);
+          fail(exchangeErrorOf(error));
           return;
         }
         message.on("data", (chunk: Buffer) => {
           try {
             received.append(chunk);
           } catch (error) {
-            fail(error as HttpExchangeError);
+            fail(exchangeErrorOf(error));
           }
         });
         message.on("error", failWith);
@@ -283,30 +298,39 @@ class NodeHttpClient implements HttpClient {
           ),
         );
       });
+      // Whatever node throws while the request is sent fails this exchange; it never escapes.
+      const guarded = (step: () => void) => () => {
+        try {
+          step();
+        } catch (error) {
+          fail(exchangeErrorOf(error));
+        }
+      };
       if (body === undefined) {
-        request.end();
+        guarded(() => request.end())();
         return;
       }
       // Connecting has begun; the head and body go out once the body is complete.
       Promise.resolve(body).then(
-        (bytes) => {
-          if (settled) return;
-          request.setHeader("content-length", String(bytes.byteLength));
-          if (!target.secure || bytes.byteLength < separateBodyBytes) {
-            request.end(bytes);
-            return;
-          }
-          // Handed to TLS before the handshake ends, or together with the head, a large body would
-          // be copied whole into one more buffer. Sent on its own once the connection is secure,
-          // it is encrypted straight from these bytes.
-          const send = () => {
+        (bytes) =>
+          guarded(() => {
             if (settled) return;
-            request.flushHeaders();
-            request.end(bytes);
-          };
-          if (phase === "exchanging") send();
-          else sendWhenSecure = send;
-        },
+            request.setHeader("content-length", String(bytes.byteLength));
+            if (!target.secure || bytes.byteLength < separateBodyBytes) {
+              request.end(bytes);
+              return;
+            }
+            // Handed to TLS before the handshake ends, or together with the head, a large body
+            // would be copied whole into one more buffer. Sent on its own once the connection is
+            // secure, it is encrypted straight from these bytes.
+            const send = guarded(() => {
+              if (settled) return;
+              request.flushHeaders();
+              request.end(bytes);
+            });
+            if (phase === "exchanging") send();
+            else sendWhenSecure = send;
+          })(),
         (error: unknown) =>
           fail(
             error instanceof HttpExchangeError

@@ -165,6 +165,12 @@ export class MainWebViewController implements WebViewController {
     if (contextId !== undefined) this.target.runDetached(script, contextId);
   }
 
+  async runScriptParts(parts: readonly string[]): Promise<void> {
+    await this.#setupChain;
+    const contextId = this.target.mainWorldContext();
+    if (contextId !== undefined) this.target.runDetachedParts(parts, contextId);
+  }
+
   async evaluateScript(script: string): Promise<unknown> {
     const result = await this.#evaluate(script, true);
     return resultValue(result);

@@ -220,6 +220,24 @@ export class MainTarget {
     );
   }
 
+  /**
+   * As runDetached, for the script that `parts` make joined: over the browser's pipe the parts
+   * are escaped and written one turn of the event loop at a time.
+   */
+  runDetachedParts(parts: readonly string[], contextId: number): void {
+    if (this.transport === undefined) {
+      this.runDetached(parts.join(""), contextId);
+      return;
+    }
+    this.transport.sendDetachedInSlices(
+      this.session.id(),
+      "Runtime.evaluate",
+      '{"expression":',
+      parts,
+      `,"contextId":${contextId}}`,
+    );
+  }
+
   /** Called with the URL of every document committed in the main frame. */
   onMainFrameNavigated(listener: (url: string) => void): void {
     this.#navigationListeners.push(listener);

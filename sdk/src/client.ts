@@ -1,32 +1,23 @@
+import type {
+  AnsweredCommand,
+  BackModeRequest,
+  EndingCommand,
+  WireCommands,
+} from "../../src/bridge/wire_protocol.js";
+import { BridgeError, BridgeTimeoutError, NotInShellError } from "./errors.js";
 import type { BackNotice, CallOptions, HostEvent } from "./types.js";
 
-/** A command the shell answered with "fail"; `message` is the shell's failure text. */
-export class BridgeError extends Error {
-  constructor(
-    message: string,
-    readonly command: string,
-  ) {
-    super(message);
-    this.name = "BridgeError";
-  }
-}
+/**
+ * What follows a command's name in a call: its "data", which may be left out for a command that
+ * takes null, and the call's options.
+ */
+export type CallArguments<Name extends AnsweredCommand> = null extends WireCommands[Name]["data"]
+  ? [data?: WireCommands[Name]["data"], options?: CallOptions]
+  : [data: WireCommands[Name]["data"], options?: CallOptions];
 
-export class BridgeTimeoutError extends Error {
-  constructor(
-    readonly command: string,
-    timeoutMs: number,
-  ) {
-    super(`"${command}" got no reply within ${timeoutMs} ms`);
-    this.name = "BridgeTimeoutError";
-  }
-}
-
-export class NotInShellError extends Error {
-  constructor() {
-    super("window.ReactNativeWebView is missing: the page is not running inside the shell");
-    this.name = "NotInShellError";
-  }
-}
+/** A message that gets no reply: a command that ends the application, or the back mode. */
+export type UnansweredMessage =
+  { readonly type: EndingCommand; readonly id: null; readonly data: null } | BackModeRequest;
 
 interface Pending {
   readonly command: string;
@@ -69,24 +60,31 @@ export class BridgeClient {
     target.addEventListener("message", (event) => this.#onMessage(event));
   }
 
-  /** Sends a command; resolves with its result (a raw reply's data) or rejects with the fail text. */
-  call<T = unknown>(type: string, data: unknown = null, options: CallOptions = {}): Promise<T> {
+  /**
+   * Sends one of the shell's commands with the "data" it takes; resolves with its result (a raw
+   * reply's whole data) or rejects with a `BridgeError` carrying the fail text and its code.
+   */
+  call<Name extends AnsweredCommand>(
+    type: Name,
+    ...[data = null, options = {}]: CallArguments<Name>
+  ): Promise<WireCommands[Name]["result"]> {
     const bridge = this.bridge();
     if (bridge === undefined) return Promise.reject(new NotInShellError());
     this.#counter += 1;
     const id = `${this.#prefix}-${this.#counter}`;
-    return new Promise<T>((resolve, reject) => {
+    return new Promise((resolve, reject) => {
       const pending: Pending = {
         command: type,
         resolve: resolve as (v: unknown) => void,
         reject,
         timer: undefined,
       };
-      if (options.timeoutMs !== undefined) {
+      const { timeoutMs } = options;
+      if (timeoutMs !== undefined) {
         pending.timer = setTimeout(() => {
           this.#pending.delete(id);
-          reject(new BridgeTimeoutError(type, options.timeoutMs as number));
-        }, options.timeoutMs);
+          reject(new BridgeTimeoutError(type, timeoutMs));
+        }, timeoutMs);
       }
       this.#pending.set(id, pending);
       try {
@@ -99,7 +97,7 @@ export class BridgeClient {
   }
 
   /** Sends a message that gets no reply (exit, back mode). */
-  send(message: Record<string, unknown>): void {
+  send(message: UnansweredMessage): void {
     const bridge = this.bridge();
     if (bridge === undefined) throw new NotInShellError();
     bridge.postMessage(JSON.stringify(message));

@@ -1,10 +1,10 @@
 import type {
+  AnsweredCommand,
   BackModeRequest,
-  CommandName,
   EndingCommand,
   WireCommands,
 } from "../../src/bridge/wire_protocol.js";
-import { BridgeClient } from "./client.js";
+import { BridgeClient, type CallArguments } from "./client.js";
 import type {
   BackMode,
   BackNotice,
@@ -15,8 +15,17 @@ import type {
   ShareRequest,
 } from "./types.js";
 
-export { BridgeClient, BridgeError, BridgeTimeoutError, NotInShellError } from "./client.js";
-export { RelayError, type RelayErrorReason, relayFetch } from "./relay_fetch.js";
+export { BridgeClient, type CallArguments, type UnansweredMessage } from "./client.js";
+export {
+  BridgeError,
+  BridgeTimeoutError,
+  NotInShellError,
+  RelayError,
+  ShellError,
+  type ShellErrorCode,
+  type WeChatErrCode,
+} from "./errors.js";
+export { type RelayErrorReason, relayFetch } from "./relay_fetch.js";
 export type * from "./types.js";
 
 let shared: BridgeClient | undefined;
@@ -31,22 +40,25 @@ export function client(): BridgeClient {
   return shared;
 }
 
-/** Sends any command; resolves with its result, or with a raw reply's data. */
-export function call<T = unknown>(
-  type: string,
-  data: unknown = null,
-  options?: CallOptions,
-): Promise<T> {
-  return client().call<T>(type, data, options);
+/**
+ * Sends one of the shell's commands by name, with the "data" it takes; resolves with its declared
+ * result (a raw reply's whole data). Only the declared commands that get a reply are accepted: the
+ * shell drops a request for any other name without answering it.
+ */
+export function call<Name extends AnsweredCommand>(
+  type: Name,
+  ...args: CallArguments<Name>
+): Promise<WireCommands[Name]["result"]> {
+  return client().call(type, ...args);
 }
 
 /** Sends one of the shell's commands with the "data" it takes; resolves with its result type. */
-function command<Name extends CommandName>(
+function command<Name extends AnsweredCommand>(
   type: Name,
   data: WireCommands[Name]["data"],
   options?: CallOptions,
 ): Promise<WireCommands[Name]["result"]> {
-  return call<WireCommands[Name]["result"]>(type, data, options);
+  return client().call(type, ...([data, options] as CallArguments<Name>));
 }
 
 /** Sends a command that ends the application: no reply comes. */
@@ -60,7 +72,7 @@ export function isInShell(userAgent: string = navigator.userAgent): boolean {
   return tokens.includes("zubApp") && tokens.includes("oqApp");
 }
 
-/** Resolves with {} when granted; rejects with "permission denied" otherwise. */
+/** Resolves with {} when granted; rejects with "permission denied" (permission-denied) otherwise. */
 export const getPermission = (name: PermissionName, options?: CallOptions) =>
   command("getPermission", { type: name }, options);
 
@@ -69,11 +81,11 @@ export const openURL = (url: string, options?: CallOptions) => command("openURL"
 
 export const hideSplash = (options?: CallOptions) => command("hideSplash", null, options);
 
-/** Android only: passes `data` to the native host's "sendIntent". */
+/** Android only, android-only elsewhere: passes `data` to the native host's "sendIntent". */
 export const sendIntent = <T = unknown>(data: unknown, options?: CallOptions) =>
   command("sendIntent", data, options) as Promise<T>;
 
-/** Android only: passes `data` to the native host's "extCall". */
+/** Android only, android-only elsewhere: passes `data` to the native host's "extCall". */
 export const extCall = <T = unknown>(data: unknown, options?: CallOptions) =>
   command("extCall", data, options) as Promise<T>;
 
@@ -84,17 +96,21 @@ export const shareApp = (request: ShareRequest, options?: CallOptions) =>
 /** Resolves with the login answer (also for a refused login), false when WeChat did not open. */
 export const wxLogin = (options?: CallOptions) => command("wxLogin", null, options);
 
-/** Resolves with {errCode: 0}; rejects with the failure's text form such as "{errCode: -2}". */
+/**
+ * Resolves with {errCode: 0}; rejects with a `BridgeError` of code "wechat" whose `errCode` is
+ * WeChat's (-2 when the person cancelled, "pay fail" when WeChat gave none) and whose message is
+ * the fail text such as "{errCode: -2}".
+ */
 export const wxPay = (params: PaymentParams, options?: CallOptions) =>
   command("wxPay", { filepath: params }, options);
 
-/** Takes a photo; resolves with its bytes as Base64 text, rejects with "no image" when cancelled. */
+/** Takes a photo; resolves with its bytes as Base64 text, rejects with "no image" (no-image). */
 export async function takePhoto(options?: CallOptions): Promise<string> {
   const raw = await command("takePhoto", null, options);
   return raw.data;
 }
 
-/** Scans a code; resolves with its text. */
+/** Scans a code; resolves with its text, rejects with "scan cancelled" (cancelled) without one. */
 export async function scanCode(options?: CallOptions): Promise<string> {
   const result = await command("scanCode", null, options);
   return result.data;
@@ -112,7 +128,7 @@ export function exitApp(): void {
 /** Changes what the system back action does, until the page changes it again. */
 export function setBackMode(mode: BackMode): void {
   const request: BackModeRequest = { type: "changeBackBtnConfig", data: mode };
-  client().send({ ...request });
+  client().send(request);
 }
 
 /** Subscribes to back notices; returns the unsubscribe function. */

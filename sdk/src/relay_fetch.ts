@@ -5,22 +5,12 @@ import {
   relayPrefix,
   relayStatusHeader,
 } from "../../src/server/relay_wire.js";
+import { RelayError } from "./errors.js";
 
 /** Why the shell's relay could not get a usable answer from the remote site: the relay's own reasons. */
 export type RelayErrorReason = RelayFailureReason;
 
 const reasons: ReadonlySet<string> = new Set(relayFailureReasons);
-
-/** A relayed request that failed; `reason` says how, as the relay's x-relay-error header told it. */
-export class RelayError extends Error {
-  constructor(
-    readonly reason: RelayErrorReason,
-    readonly path: string,
-  ) {
-    super(`The relay could not get an answer for ${path}: ${reason}`);
-    this.name = "RelayError";
-  }
-}
 
 /** Statuses whose answers carry no body, which a Response must then be made without. */
 const bodilessStatuses: ReadonlySet<number> = new Set([204, 205, 304]);

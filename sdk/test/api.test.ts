@@ -27,6 +27,7 @@ describe("a page opened outside the shell", () => {
 
   it("gets NotInShellError from commands and from messages without a reply", async () => {
     await expect(scanCode()).rejects.toBeInstanceOf(NotInShellError);
+    await expect(scanCode()).rejects.toMatchObject({ code: "not-in-shell" });
     expect(() => exitApp()).toThrow(NotInShellError);
     expect(() => setBackMode("none")).toThrow(NotInShellError);
   });

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { BridgeClient, BridgeError, BridgeTimeoutError } from "../src/client.js";
+import { BridgeClient } from "../src/client.js";
+import { BridgeError, BridgeTimeoutError } from "../src/errors.js";
 
 /** A page with a shell that records what was posted and can answer through DOM message events. */
 function page() {
@@ -16,6 +17,16 @@ function page() {
 }
 
 afterEach(() => vi.useRealTimers());
+
+const order = {
+  appId: "wx0123456789abcdef",
+  partnerId: "1900000109",
+  prepayId: "wx201410272009395522657a690389285100",
+  package: "Sign=WXPay",
+  nonceStr: "5K8264ILTKCH16CQ2502SI8ZNMTM67VS",
+  timeStamp: "1412000000",
+  sign: "C380BEC2BFD727A4B6845133519F3AD6",
+};
 
 describe("BridgeClient", () => {
   it("matches replies to their requests by id, whatever their order", async () => {
@@ -36,11 +47,39 @@ describe("BridgeClient", () => {
 
   it("rejects with the shell's failure text", async () => {
     const { client, reply } = page();
-    const pending = client.call("wxPay", {});
-    reply(0, { status: "fail", result: "{errCode: pay fail}" });
+    const pending = client.call("getPermission", { type: "file" });
+    reply(0, { status: "fail", result: "permission denied" });
     const error = await pending.catch((e: unknown) => e);
     expect(error).toBeInstanceOf(BridgeError);
-    expect(error).toMatchObject({ message: "{errCode: pay fail}", command: "wxPay" });
+    expect(error).toMatchObject({ message: "permission denied", command: "getPermission" });
+  });
+
+  it.each([
+    ["permission denied", "permission-denied", undefined],
+    ["scan cancelled", "cancelled", undefined],
+    ["no image", "no-image", undefined],
+    ["init fail", "init-fail", undefined],
+    ["android only", "android-only", undefined],
+    ["invalid param", "invalid-param", undefined],
+    ["{errCode: -2}", "wechat", -2],
+    ["{errCode: 0}", "wechat", 0],
+    ["{errCode: pay fail}", "wechat", "pay fail"],
+    ["{errCode: null}", "wechat", null],
+    ["{errCode: 12x}", "wechat", "12x"],
+    // Only the whole text counts: a message that merely holds one of them is some other failure.
+    ["Permission denied", "failed", undefined],
+    ["permission denied ", "failed", undefined],
+    ["no image: the camera broke", "failed", undefined],
+    ["{errCode: -2} and more", "failed", undefined],
+    ["{errStr: -2}", "failed", undefined],
+    ["The image picker is used before the module was set up.", "failed", undefined],
+  ])("gives the fail text %j the code %s", async (text, code, errCode) => {
+    const { client, reply } = page();
+    const pending = client.call("wxPay", { filepath: order });
+    reply(0, { status: "fail", result: text });
+    const error = (await pending.catch((e: unknown) => e)) as BridgeError;
+    expect(error).toBeInstanceOf(BridgeError);
+    expect([error.code, error.errCode, error.message]).toEqual([code, errCode, text]);
   });
 
   it("resolves a raw reply with its data as it came", async () => {
@@ -59,6 +98,7 @@ describe("BridgeClient", () => {
     expect(client.pendingCount).toBe(1);
     vi.advanceTimersByTime(1);
     expect(await outcome).toBeInstanceOf(BridgeTimeoutError);
+    expect(await outcome).toMatchObject({ code: "no-reply", command: "scanCode", timeoutMs: 500 });
     expect(() => reply(0, { status: "success", result: { data: "late" } })).not.toThrow();
   });
 
@@ -104,5 +144,32 @@ describe("BridgeClient", () => {
     a.client.call("hideSplash");
     b.client.call("hideSplash");
     expect(a.posted[0]!.id).not.toBe(b.posted[0]!.id);
+  });
+});
+
+describe("the typed call", () => {
+  // tsc checks these lines: each call below must be refused, or the check fails.
+  it("accepts only the declared commands that get a reply, each with its own data", () => {
+    const { client, posted } = page();
+    const refused = [
+      // @ts-expect-error: no such command; the shell would drop it without a reply.
+      () => client.call("scanQRCode"),
+      // @ts-expect-error: exitApp ends the application and is never answered.
+      () => client.call("exitApp"),
+      // @ts-expect-error: openURL takes the URL as a text.
+      () => client.call("openURL", { url: "https://example.test/" }),
+      // @ts-expect-error: getPermission needs its data.
+      () => client.call("getPermission"),
+      // @ts-expect-error: the permission names are the page's own.
+      () => client.call("getPermission", { type: "camera" }),
+    ];
+    for (const call of refused) call().catch(() => undefined);
+    expect(posted.map((request) => request.type)).toEqual([
+      "scanQRCode",
+      "exitApp",
+      "openURL",
+      "getPermission",
+      "getPermission",
+    ]);
   });
 });

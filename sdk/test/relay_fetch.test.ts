@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { relayFailureReasons } from "../../src/server/relay_wire.js";
-import { RelayError, relayFetch } from "../src/relay_fetch.js";
+import { RelayError } from "../src/errors.js";
+import { relayFetch } from "../src/relay_fetch.js";
 
 /** Stands in for the shell's local server: answers every fetch with `answer`. */
 function localServerAnswers(body: string, headers: Record<string, string>) {

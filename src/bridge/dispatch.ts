@@ -49,10 +49,11 @@ export function dispatchRequest(state: WebViewAppFields, request: BridgeRequest)
     }
     // A handler that throws here instead of rejecting propagates to checkFeat on purpose.
     handler(request.data)
-      .then((value) => {
-        if (value instanceof FeatResultRaw) postMessage(state, request, undefined, value.data);
-        else postMessage(state, request, true, value);
-      })
+      .then((value) =>
+        value instanceof FeatResultRaw
+          ? postMessage(state, request, undefined, value.data)
+          : postMessage(state, request, true, value),
+      )
       .catch((error: unknown) => replyOrLog(state, request, false, errorText(error)));
   });
 }
@@ -67,15 +68,13 @@ function replyOrLog(
   status: boolean,
   result: unknown,
 ): void {
-  try {
-    postMessage(state, request, status, result);
-  } catch (error) {
+  postMessage(state, request, status, result).catch((error: unknown) => {
     platform().console.error(
       oneLine(
         `The request "${request.type}" gets no reply: its reply cannot be sent (${errorText(error)}).`,
       ),
     );
-  }
+  });
 }
 
 /**

@@ -19,8 +19,13 @@ export class JsonEncodeError extends Error {
   override readonly name = "JsonEncodeError";
 }
 
-/** An array, or an object's members as keys with a lookup or as entries, being written. */
+/** An array, an object's members (as keys with a lookup or as entries), or a long text being written. */
 type Frame =
+  | {
+      readonly kind: "text";
+      readonly value: string;
+      index: number;
+    }
   | {
       readonly kind: "items";
       readonly items: readonly unknown[];
@@ -45,10 +50,51 @@ type Frame =
       written: number;
     };
 
+/** Texts from this length up are written a slice at a time, so that each step stays short. */
+const longTextChars = 64 * 1024;
+
 /** Encodes a message as JSON text; throws a `JsonEncodeError` saying why when it cannot. */
 export function encodeJson(message: unknown): string {
+  const encoder = new JsonEncoder(message);
+  encoder.step(Number.POSITIVE_INFINITY);
+  return encoder.parts().join("");
+}
+
+/**
+ * Encodes one message a step at a time: each `step` writes about the given number of characters
+ * (one slice of a long text, or the small values that add up to it), so that a large message can
+ * be encoded across several turns of the event loop. The text is the one `encodeJson` makes.
+ */
+export class JsonEncoder {
+  readonly #writer = new Writer();
+  #done = false;
+
+  /** Throws a `JsonEncodeError` when the message's start already cannot be encoded. */
+  constructor(message: unknown) {
+    encoding(() => this.#writer.start(message));
+  }
+
+  /** Writes on for about `chars` characters; true once the whole message is written. */
+  step(chars: number): boolean {
+    if (!this.#done) this.#done = encoding(() => this.#writer.run(chars));
+    return this.#done;
+  }
+
+  /** Characters written so far. */
+  get length(): number {
+    return this.#writer.length;
+  }
+
+  /** The whole text, once written, as parts in order; none splits a surrogate pair. */
+  parts(): readonly string[] {
+    if (!this.#done) throw new Error("The message is not fully encoded yet.");
+    return this.#writer.parts().map(escapeLineBreakers);
+  }
+}
+
+function encoding<T>(work: () => T): T {
   try {
-    return escapeLineBreakers(new Writer().write(message));
+    return work();
   } catch (error) {
     if (error instanceof JsonEncodeError) throw error;
     if (error instanceof RangeError) {
@@ -58,6 +104,15 @@ export function encodeJson(message: unknown): string {
   }
 }
 
+/** The end of a slice of `text` from near `end`, moved back so that no surrogate pair is split. */
+export function sliceEnd(text: string, end: number): number {
+  if (end >= text.length || end <= 0) return Math.min(Math.max(end, 0), text.length);
+  const before = text.charCodeAt(end - 1);
+  const after = text.charCodeAt(end);
+  const splitsPair = before >= 0xd800 && before <= 0xdbff && after >= 0xdc00 && after <= 0xdfff;
+  return splitsPair ? end - 1 : end;
+}
+
 class Writer {
   private readonly out = new TextBuilder();
   private readonly stack: Frame[] = [];
@@ -65,11 +120,34 @@ class Writer {
   private readonly open = new Set<object>();
   private readonly keyTexts = new Map<string, string>();
 
-  write(message: unknown): string {
+  get length(): number {
+    return this.out.size;
+  }
+
+  parts(): readonly string[] {
+    return this.out.parts();
+  }
+
+  start(message: unknown): void {
     this.visit(message);
+  }
+
+  /** Writes until about `chars` more characters are out; true when nothing is left to write. */
+  run(chars: number): boolean {
     const stack = this.stack;
+    const until = this.out.size + chars;
     for (let frame = stack.at(-1); frame !== undefined; frame = stack.at(-1)) {
-      if (frame.kind === "items") {
+      if (this.out.size >= until) return false;
+      if (frame.kind === "text") {
+        const end = sliceEnd(frame.value, frame.index + longTextChars);
+        const slice = JSON.stringify(frame.value.slice(frame.index, end));
+        this.out.add(slice.slice(1, -1));
+        frame.index = end;
+        if (end === frame.value.length) {
+          this.out.add('"');
+          stack.pop();
+        }
+      } else if (frame.kind === "items") {
         if (frame.index === frame.items.length) {
           this.close(frame, "]");
           continue;
@@ -106,7 +184,18 @@ class Writer {
         else this.visit(member);
       }
     }
-    return this.out.text();
+    return true;
+  }
+
+  private text(value: string): void {
+    if (value.length < longTextChars) {
+      this.out.add(JSON.stringify(value));
+      return;
+    }
+    // Its JSON form is at least this long: a text that cannot fit fails before any slice is written.
+    this.out.reserve(value.length + 2);
+    this.out.add('"');
+    this.stack.push({ kind: "text", value, index: 0 });
   }
 
   private member(position: number, key: string): void {
@@ -119,7 +208,7 @@ class Writer {
     this.out.add(position === 0 ? text : `,${text}`);
   }
 
-  private close(frame: Frame, bracket: string): void {
+  private close(frame: Exclude<Frame, { kind: "text" }>, bracket: string): void {
     this.out.add(bracket);
     if (frame.source !== undefined) this.open.delete(frame.source);
     this.stack.pop();
@@ -128,7 +217,7 @@ class Writer {
   private visit(value: unknown): void {
     switch (typeof value) {
       case "string":
-        this.out.add(JSON.stringify(value));
+        this.text(value);
         return;
       case "number":
         this.out.add(finiteNumber(value));
@@ -207,7 +296,7 @@ class Writer {
         this.out.add(node.literal);
         return;
       case "string":
-        this.out.add(JSON.stringify(node.value));
+        this.text(node.value);
         return;
       case "array":
         this.out.add("[");

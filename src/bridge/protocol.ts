@@ -89,11 +89,9 @@ export function onHostEvent(state: WebViewAppFields, event: unknown): void {
   const notice: ShellNotice = {
     extEvent: { name: event.slice(0, separator), param: event.slice(separator + 2) },
   };
-  try {
-    postMessageRaw(state, notice);
-  } catch (error) {
+  postMessageRaw(state, notice).catch((error: unknown) => {
     platform().console.error(
       oneLine(`A host event could not be sent to the page: ${errorText(error)}`),
     );
-  }
+  });
 }

@@ -7,11 +7,21 @@ export class TextBuilder {
   private readonly batches: string[] = [];
   private length = 0;
 
-  add(piece: string): void {
-    this.length += piece.length;
-    if (this.length > maxTextLength) {
+  /** Characters added so far. */
+  get size(): number {
+    return this.length;
+  }
+
+  /** Fails at once when `more` characters could no longer be added, before any work on them. */
+  reserve(more: number): void {
+    if (this.length + more > maxTextLength) {
       throw new RangeError(`Invalid string length: the text exceeds ${maxTextLength} characters`);
     }
+  }
+
+  add(piece: string): void {
+    this.reserve(piece.length);
+    this.length += piece.length;
     if (piece.length >= largePieceChars) {
       this.flush();
       this.batches.push(piece);

@@ -4,7 +4,7 @@
  * own. The page SDK takes its types from here, and the unit tests hold the feature modules, the
  * SDK's functions and the README's command table to `commandModules`.
  *
- * Types and one constant only, with no imports: the SDK is built from this file too.
+ * Types and constants only, with no imports: the SDK is built from this file too.
  */
 
 /** A permission the page can ask for. */
@@ -153,6 +153,24 @@ export type CommandModule = (typeof commandModules)[CommandName];
 export type CommandsOf<Module extends CommandModule> = {
   [Name in CommandName]: (typeof commandModules)[Name] extends Module ? Name : never;
 }[CommandName];
+
+/**
+ * The fixed texts of fail replies and what each means: a permission that was not given, a scan
+ * left without a code, a photo not taken, a module whose initialisation failed, a host call off
+ * Android, data the command cannot use. Other fail texts are a WeChat answer's "{errCode: ...}"
+ * or the message of the error that stopped the command.
+ */
+export const failTexts = {
+  "permission denied": "permission-denied",
+  "scan cancelled": "cancelled",
+  "no image": "no-image",
+  "init fail": "init-fail",
+  "android only": "android-only",
+  "invalid param": "invalid-param",
+} as const;
+
+/** What a fixed fail text means, as a page switches on it. */
+export type FailCode = (typeof failTexts)[keyof typeof failTexts];
 
 /** The request that sets the back mode; the bridge handles it and never answers it. */
 export interface BackModeRequest {

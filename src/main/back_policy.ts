@@ -36,7 +36,8 @@ export async function onWillPop(
     case "none":
       return false;
     case "custom":
-      postMessageRaw(state, customBackNotice);
+      // A notice of the shell's own is always encodable.
+      void postMessageRaw(state, customBackNotice).catch(() => undefined);
       return false;
     case "customV2":
       return backOrNotify(state, customBackNotice);
@@ -53,7 +54,7 @@ export async function onWillPop(
 /** On an external page the web view goes back; on the shell's own pages the page is told. */
 async function backOrNotify(state: WebViewAppFields, notice: ShellNotice): Promise<boolean> {
   if (await isExtUrl(state)) goBack(state);
-  else postMessageRaw(state, notice);
+  else void postMessageRaw(state, notice).catch(() => undefined);
   return false;
 }
 

@@ -27,6 +27,12 @@ export interface WebViewController {
   /** Runs a script in the current page; no result. */
   runScript(script: string): Promise<void>;
   /**
+   * Runs the script that `parts` make when joined, like `runScript`, in order with the scripts run
+   * before and after it. A host may take the parts one turn of its event loop at a time, so that a
+   * script of many megabytes never holds the loop long. No part ends inside a surrogate pair.
+   */
+  runScriptParts?(parts: readonly string[]): Promise<void>;
+  /**
    * Runs a script and resolves with its value; a string value arrives in its JSON form, enclosed in
    * double quotation marks. Rejects while the view cannot run scripts.
    */

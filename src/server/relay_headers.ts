@@ -18,6 +18,15 @@ function isHopByHop(name: string): boolean {
   return hopByHopHeaders.has(name) || name.startsWith("proxy-");
 }
 
+/**
+ * Headers about how the page's body came to the local server: the local server has already taken
+ * the whole body (answering the page's Expect itself), and the client frames what it sends.
+ * An Expect sent on would make the remote exchange wait for an interim answer of its own.
+ */
+function isBodyFraming(name: string): boolean {
+  return name === "content-length" || name === "expect";
+}
+
 /** The header names that the request's Connection header declares to be of this hop only. */
 function connectionOptions(headers: readonly RequestHeader[]): Set<string> {
   const names = new Set<string>();
@@ -37,8 +46,8 @@ function connectionOptions(headers: readonly RequestHeader[]): Set<string> {
  * "host" names the remote site, a repeated header keeps its last value and "accept-encoding" is
  * emptied so that the remote body arrives as the page can read it. "content-length" is left to
  * the HTTP client, which frames the body it actually sends: a request relayed without its body
- * must not announce one. Headers that the Connection header names belong to the page's
- * connection alone and are dropped with it.
+ * must not announce one; "expect" was the local server's to meet. Headers that the Connection
+ * header names belong to the page's connection alone and are dropped with it.
  */
 export function outgoingHeaders(
   headers: readonly RequestHeader[],
@@ -49,7 +58,7 @@ export function outgoingHeaders(
   let acceptEncodingSet = false;
   for (const [name, values] of headers) {
     const lowerName = name.toLowerCase();
-    if (isHopByHop(lowerName) || lowerName === "content-length") continue;
+    if (isHopByHop(lowerName) || isBodyFraming(lowerName)) continue;
     if (namedInConnection.has(lowerName)) continue;
     if (lowerName === "host") {
       outgoing.set(name, remoteHost);

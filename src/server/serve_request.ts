@@ -13,9 +13,19 @@ import type {
   ServerResponse,
 } from "../platform/http.js";
 import { platform } from "../platform/registry.js";
-import { contentTypeForPath, failureContentType } from "./content_type.js";
+import { contentTypeForPath, failureContentType, pathExtension } from "./content_type.js";
 import { outgoingHeaders, relayedResponseHeaders } from "./relay_headers.js";
 import { relayErrorHeader, relayPrefix, relayStatusHeader } from "./relay_wire.js";
+
+/**
+ * The configuration key that turns on history-mode routing: a path without an extension for which
+ * no file is packaged is answered with the start page, so that a single-page application's own
+ * router can show the route. Only the boolean true turns it on.
+ */
+export const historyRoutingKey = "historyRouting";
+
+/** The packaged start page, which history-mode routing answers with. */
+const startPagePath = "/index.html";
 
 /** One value for every missing asset: it only leads to the fallback, so no stack is captured. */
 const missingAsset = Symbol("missing asset");
@@ -41,10 +51,22 @@ async function answer(request: ServerRequest): Promise<void> {
 }
 
 async function serveAsset(request: ServerRequest): Promise<void> {
-  const bytes = await platform().assets.load(assetKey(request.path));
+  const { assets } = platform();
+  let servedPath = request.path;
+  let bytes = await assets.load(assetKey(servedPath));
+  // A missing file with an extension (a script, a picture) stays missing: the start page in its
+  // place would only hide the fault behind a confusing parse error.
+  if (
+    bytes === undefined &&
+    appConfig().get(historyRoutingKey) === true &&
+    pathExtension(request.path) === undefined
+  ) {
+    servedPath = startPagePath;
+    bytes = await assets.load(assetKey(servedPath));
+  }
   if (bytes === undefined) throw missingAsset;
   const { response } = request;
-  response.setContentType(contentTypeForPath(request.path));
+  response.setContentType(contentTypeForPath(servedPath));
   response.write(bytes);
   response.close();
 }

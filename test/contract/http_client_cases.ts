@@ -289,6 +289,27 @@ export const contractCases: readonly ContractCase[] = [
       ),
     ],
   },
+  ...["100-continue", "100-continue-x"].map(
+    (expectation): ContractCase => ({
+      name: `a POST with "Expect: ${expectation}" given: the body sent at once with its length, no Expect`,
+      requests: [
+        { path: "/echo", headers: [["Expect", expectation]], body: () => later(postBody) },
+      ],
+      expected: { status: 200, body: { length: postBody.length } },
+      sent: (received) => [
+        ...mismatch(
+          "framing lines",
+          linesNamed(received, 0, ["expect", "content-length", "transfer-encoding"]),
+          [["content-length", String(postBody.length)]],
+        ),
+        ...mismatch(
+          "body",
+          Buffer.compare(received[0]?.body ?? Buffer.alloc(0), Buffer.from(postBody)),
+          0,
+        ),
+      ],
+    }),
+  ),
   {
     name: "a POST body still arriving, sent whole once complete",
     requests: [{ path: "/echo", body: () => later(postBody) }],

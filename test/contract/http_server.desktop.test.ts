@@ -1,7 +1,10 @@
 import { describe, expect, it } from "vitest";
+import { createHttpClientFactory } from "../../desktop/services/http_client.js";
 import { createHttpServerFacility } from "../../desktop/services/http_server.js";
 import type { LocalHttpServer } from "../../src/platform/http.js";
 import { serverContext } from "../e2e/fixtures/server/desktop_core.js";
+import { siteHostName } from "./http_client_site.js";
+import { relayScenarios } from "./http_relay_cases.js";
 import { contractLimits, expectedOf, runWireCase, wireCases } from "./http_server_cases.js";
 import { scenarios } from "./http_server_scenarios.js";
 
@@ -35,6 +38,30 @@ describe("responses, time-outs and bounds", () => {
     "%s",
     async (_name, scenario) => {
       const { actual, expected } = await scenario.run(bindFree);
+      expect(actual).toEqual(expected);
+    },
+    30_000,
+  );
+});
+
+describe("the relay on the desktop's server and HTTP client", () => {
+  const host = {
+    bind: bindFree,
+    clientsFor: (caCertificate: string, port: number) =>
+      createHttpClientFactory(
+        serverContext(
+          {
+            extraCaCertificates: [caCertificate],
+            hostAddresses: { [siteHostName]: { address: "127.0.0.1", port } },
+          },
+          "/nonexistent",
+        ),
+      ),
+  };
+  it.each(relayScenarios.map((scenario) => [scenario.name, scenario] as const))(
+    "%s",
+    async (_name, scenario) => {
+      const { actual, expected } = await scenario.run(host);
       expect(actual).toEqual(expected);
     },
     30_000,

@@ -189,6 +189,40 @@ export const wireCases: readonly WireCase[] = [
     closes: false,
   },
   {
+    name: "Expect: 100-continue in any case, an empty Expect asking for nothing",
+    send: [
+      "POST /rpx/p HTTP/1.1\r\nHost: x\r\nExpect: 100-Continue\r\nContent-Length: 2\r\n\r\n",
+      "ok",
+      "POST /rpx/q HTTP/1.1\r\nHost: x\r\nExpect:\r\nContent-Length: 2\r\n\r\n",
+      "no",
+    ],
+    options: { pauseMs: 100 },
+    statuses: [100, 200, 200],
+    seen: [
+      { method: "POST", path: "/rpx/p", query: undefined, body: "ok" },
+      { method: "POST", path: "/rpx/q", query: undefined, body: "no" },
+    ],
+    closes: false,
+  },
+  {
+    name: "an HTTP/1.0 request's 100-continue, ignored: no interim answer",
+    send: ["POST /rpx/p HTTP/1.0\r\nExpect: 100-continue\r\nContent-Length: 2\r\n\r\n", "ok"],
+    options: { pauseMs: 100 },
+    statuses: [200],
+    seen: [{ method: "POST", path: "/rpx/p", query: undefined, body: "ok" }],
+    closes: true,
+  },
+  {
+    name: "a request after an unmet expectation: answered first, then 417",
+    send: [
+      get("/before") +
+        "POST /rpx/p HTTP/1.1\r\nHost: x\r\nExpect: 100-continue-x\r\nContent-Length: 2\r\n\r\nok",
+    ],
+    statuses: [200, 417],
+    seen: [seenGet("/before")],
+    closes: true,
+  },
+  {
     name: "two requests in separate writes on one keep-alive connection",
     send: [get("/1"), get("/2")],
     options: { pauseMs: 50 },
@@ -235,6 +269,17 @@ export const wireCases: readonly WireCase[] = [
   refused("a target outside ASCII", "GET /caf\u00e9 HTTP/1.1\r\nHost: x\r\n\r\n", 400),
   refused("the asterisk target", "OPTIONS * HTTP/1.1\r\nHost: x\r\n\r\n", 400),
   refused("an authority-form target", "CONNECT example.com:443 HTTP/1.1\r\nHost: x\r\n\r\n", 400),
+  refused(
+    "an expectation other than 100-continue",
+    "POST /rpx/p HTTP/1.1\r\nHost: x\r\nExpect: 100-continue-x\r\nContent-Length: 0\r\n\r\n",
+    417,
+  ),
+  refused(
+    "100-continue listed with an unknown expectation",
+    "POST /rpx/p HTTP/1.1\r\nHost: x\r\nExpect: 100-continue, x-more\r\nContent-Length: 2\r\n\r\nok",
+    417,
+  ),
+  refused("an unmet expectation on a GET", get("/rpx/a", "Expect: x\r\n"), 417),
   refused("two Host headers", "GET /rpx/a HTTP/1.1\r\nHost: a\r\nHost: b\r\n\r\n", 400),
   refused(
     "a bare CR inside a header",

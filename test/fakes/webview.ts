@@ -17,6 +17,8 @@ export class FakeWebView implements WebViewController {
   /** Overrides the evaluation result (undefined: the user agent in its JSON form). */
   evaluationResult: (() => unknown) | undefined;
   fileChooser: FileChooserHandler | undefined;
+  /** Left out unless a test gives one: the view then takes every script whole. */
+  runScriptParts: WebViewController["runScriptParts"];
 
   enableJavaScript(): Promise<void> {
     this.calls.push("enableJavaScript");

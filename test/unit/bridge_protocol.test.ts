@@ -206,6 +206,70 @@ describe("messages to the page", () => {
   });
 });
 
+describe("large messages to the page", () => {
+  const mib = 1024 * 1024;
+  // Texts whose slices end beside pairs, escapes and line separators, and many small values.
+  const cases: [string, unknown][] = [
+    ["a long text", "x".repeat(3 * mib + 5)],
+    ["a long text of pairs, cut at odd places", `a${"😀".repeat(2 * mib)}`],
+    ["quotes, controls and line separators", `"\\\u2028\u0001\u0085`.repeat(500_000)],
+    [
+      "a long text as a member",
+      { type: "takePhoto", data: { status: "success", data: "Q".repeat(2 * mib) } },
+    ],
+    ["many small values", Array.from({ length: 400_000 }, (_, i) => ({ i, t: `中${i}` }))],
+  ];
+
+  it.each(cases)(
+    "prints and sends %s exactly as one whole encoding would",
+    async (_name, message) => {
+      await postMessageRaw(h.state, message);
+      const json = JSON.stringify(message).replace(
+        /[\u007f-\u009f\u2028\u2029]/g,
+        (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`,
+      );
+      expect(h.fakes.log).toEqual([`RSP ${json.length} ${json}`]);
+      expect(h.sentJson()).toEqual([json]);
+    },
+  );
+
+  it("lets the loop run while a large message is built, and keeps later messages behind it", async () => {
+    const turns: number[] = [];
+    const large = postMessageRaw(h.state, { big: "y".repeat(4 * mib) });
+    const small = postMessageRaw(h.state, { small: 1 });
+    // Nothing went out in the posting turn; timers set meanwhile ran before the message was out.
+    expect(h.view.scripts).toEqual([]);
+    const ticking = setInterval(() => turns.push(h.view.scripts.length), 0);
+    await Promise.all([large, small]);
+    clearInterval(ticking);
+    expect(turns.filter((count) => count === 0).length).toBeGreaterThan(1);
+    expect(h.sent()).toEqual([{ big: "y".repeat(4 * mib) }, { small: 1 }]);
+    expect(h.fakes.log.map((line) => line.slice(0, 12))).toEqual(["RSP 4194314 ", 'RSP 11 {"sma']);
+  });
+
+  it("hands a view that takes scripts in parts the parts, none ending inside a pair", async () => {
+    const parts: string[][] = [];
+    h.view.runScriptParts = (given) => {
+      parts.push([...given]);
+      return Promise.resolve();
+    };
+    const text = `é${"😀".repeat(mib)}`;
+    await postMessageRaw(h.state, text);
+    expect(parts).toHaveLength(1);
+    expect(parts[0]!.length).toBeGreaterThan(2);
+    for (const part of parts[0]!) expect(part).not.toMatch(/[\ud800-\udbff]$/);
+    h.view.scripts.push(parts[0]!.join(""));
+    expect(h.sent()).toEqual([text]);
+  });
+
+  it("rejects a message too large to encode before anything is printed or run", async () => {
+    const huge = "x".repeat(2 ** 29 - 24);
+    await expect(postMessageRaw(h.state, [huge])).rejects.toThrow(/too large/);
+    expect(h.fakes.log).toEqual([]);
+    expect(h.view.scripts).toEqual([]);
+  });
+});
+
 describe("host events", () => {
   it.each([
     ["push::42", { name: "push", param: "42" }],

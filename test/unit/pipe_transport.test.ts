@@ -61,6 +61,58 @@ describe("the DevTools pipe transport", () => {
     expect(messages).toEqual(['{"id":3,"result":{}}']);
   });
 
+  it.each([
+    ["one small part", ['x("a")']],
+    ["quotes, backslashes, line separators and controls", ['x("\\"', '\u2028\n\u0001"', ")"]],
+    [
+      "pairs and non-ASCII beside the part ends",
+      ["😀".repeat(300_000), "中", "😀".repeat(300_000)],
+    ],
+    [
+      "parts of several megabytes",
+      ["a".repeat(1_500_000), '"'.repeat(700_000), "b".repeat(1_200_000)],
+    ],
+  ])("writes a command in slices as one frame, the text unchanged: %s", async (_name, parts) => {
+    const { transport, frames } = pipeTransport();
+    transport.sendDetachedInSlices(
+      "S1",
+      "Runtime.evaluate",
+      '{"expression":',
+      parts,
+      ',"contextId":3}',
+    );
+    transport.send('{"id":1}');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const [first, second] = frames();
+    expect(JSON.parse(first!)).toMatchObject({
+      method: "Runtime.evaluate",
+      params: { expression: parts.join(""), contextId: 3 },
+      sessionId: "S1",
+    });
+    expect(second).toBe('{"id":1}');
+  });
+
+  it("lets the event loop run between the slices of a large command, and holds later frames", async () => {
+    const { transport, frames } = pipeTransport();
+    const parts = Array.from({ length: 8 }, (_, i) => String(i).repeat(1024 * 1024));
+    transport.sendDetachedInSlices(undefined, "Runtime.evaluate", '{"expression":', parts, "}");
+    transport.send('{"id":1}');
+    const seen: number[] = [];
+    // Each turn of the loop, how many frames were complete.
+    await new Promise<void>((resolve) => {
+      const look = () => {
+        seen.push(frames().length);
+        if (frames().length === 2) resolve();
+        else setImmediate(look);
+      };
+      setImmediate(look);
+    });
+    expect(seen[0]).toBe(0);
+    expect(seen.length).toBeGreaterThan(4);
+    expect(JSON.parse(frames()[0]!).params.expression).toBe(parts.join(""));
+    expect(frames()[1]).toBe('{"id":1}');
+  });
+
   it("hands binding calls of a tapped session to the tap and leaves the rest to puppeteer", () => {
     const { transport, fromBrowser, messages } = pipeTransport();
     const taken: [string, string, number][] = [];

@@ -42,6 +42,21 @@ describe("headers of a relayed request", () => {
         ["accept-encoding", ""],
       ],
     ],
+    [
+      "drops Expect and the body's framing, which the local server and the client handle",
+      [
+        ["host", ["localhost:30001"]],
+        ["expect", ["100-continue"]],
+        ["content-length", ["2"]],
+        ["transfer-encoding", ["chunked"]],
+        ["content-type", ["text/plain"]],
+      ],
+      [
+        ["host", "remote.example"],
+        ["content-type", "text/plain"],
+        ["accept-encoding", ""],
+      ],
+    ],
   ])("%s", (_name, headers, expected) => {
     expect(outgoingHeaders(headers, "remote.example")).toEqual(expected);
   });

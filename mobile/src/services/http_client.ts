@@ -45,6 +45,21 @@ function failureOf(error: unknown): HttpExchangeError {
   return new HttpExchangeError(isFailureReason(code) ? code : "bad-response", text);
 }
 
+/**
+ * Headers that frame the body, which the native side does itself: it announces the length of
+ * the whole body it is handed and never waits for an interim answer.
+ */
+const framingHeaders: ReadonlySet<string> = new Set([
+  "content-length",
+  "transfer-encoding",
+  "expect",
+]);
+
+/** The caller's headers as given, except those that frame the body. */
+function sentHeaders(headers: readonly HeaderPair[]): HeaderPair[] {
+  return headers.filter(([name]) => !framingHeaders.has(name.toLowerCase()));
+}
+
 interface Open {
   readonly id: number;
   readonly reject: (error: HttpExchangeError) => void;
@@ -108,28 +123,37 @@ class NativeHttpClient implements HttpClient {
         },
       };
       this.#open.add(open);
-      this.native
-        .send(
+      const sent = sentHeaders(headers);
+      let answered: Promise<NativeHttpAnswer>;
+      try {
+        answered = this.native.send(
           id,
           method,
           url,
-          headers.map(([name]) => name),
-          headers.map(([, value]) => value),
+          sent.map(([name]) => name),
+          sent.map(([, value]) => value),
           body === undefined ? null : fromByteArray(body),
           limits.timeoutMs,
           limits.maxBodyBytes,
-        )
-        .then(
-          (answer) => {
-            if (!this.#open.delete(open)) return;
-            resolve({
-              status: answer.status,
-              headers: answerHeaders(answer, this.traits),
-              body: toByteArray(answer.bodyBase64),
-            });
-          },
-          (error: unknown) => open.reject(failureOf(error)),
         );
+      } catch (error) {
+        // The bridge refused the call itself (an argument it cannot carry).
+        open.reject(failureOf(error));
+        return;
+      }
+      answered
+        .then((answer) => {
+          if (!this.#open.has(open)) return;
+          // Read before the exchange counts as answered: an answer that cannot be read fails it.
+          const response = {
+            status: answer.status,
+            headers: answerHeaders(answer, this.traits),
+            body: toByteArray(answer.bodyBase64),
+          };
+          this.#open.delete(open);
+          resolve(response);
+        })
+        .catch((error: unknown) => open.reject(failureOf(error)));
     });
   }
 }

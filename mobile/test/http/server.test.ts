@@ -1,4 +1,6 @@
 import net from "node:net";
+import { siteHostName } from "../../../test/contract/http_client_site.js";
+import { relayScenarios } from "../../../test/contract/http_relay_cases.js";
 import {
   contractLimits,
   expectedOf,
@@ -6,7 +8,9 @@ import {
   wireCases,
 } from "../../../test/contract/http_server_cases.js";
 import { scenarios } from "../../../test/contract/http_server_scenarios.js";
+import { nativeHttpClients } from "../../src/services/http_client.js";
 import { bindFree, phoneFacility } from "./helpers.js";
+import { nativeHttpStandIn } from "./native_http_stand_in.js";
 
 // The server facility's contract on real loopback sockets, through the phone's tcp-socket adapter.
 
@@ -27,6 +31,24 @@ describe("responses, time-outs and bounds", () => {
     "%s",
     async (_name, scenario) => {
       const { actual, expected } = await scenario.run(bind);
+      expect(actual).toEqual(expected);
+    },
+    30_000,
+  );
+});
+
+describe("the relay on the phone's server and HTTP client", () => {
+  const host = {
+    bind,
+    clientsFor: (caCertificate: string, port: number) =>
+      nativeHttpClients(nativeHttpStandIn(caCertificate, port, siteHostName), {
+        joinsRepeatedHeaders: false,
+      }),
+  };
+  it.each(relayScenarios.map((scenario) => [scenario.name, scenario] as const))(
+    "%s",
+    async (_name, scenario) => {
+      const { actual, expected } = await scenario.run(host);
       expect(actual).toEqual(expected);
     },
     30_000,

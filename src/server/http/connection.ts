@@ -6,6 +6,7 @@ import { PhaseTimer, type TimerPhase } from "./phase_timer.js";
 import { type BodyAllocator, RequestBody } from "./request_body.js";
 import {
   type BodyFraming,
+  expectsContinue,
   HttpRefusal,
   headerValues,
   type ParserSink,
@@ -208,9 +209,7 @@ export class HttpConnection implements ParserSink, PlaceHolder {
   }
 
   #sendContinue(exchange: Exchange): void {
-    if (exchange.continueSent || exchange.head.version !== "1.1") return;
-    const expect = headerValues(exchange.head, "expect");
-    if (!expect.some((value) => value.toLowerCase() === "100-continue")) return;
+    if (exchange.continueSent || !expectsContinue(exchange.head)) return;
     exchange.continueSent = true;
     this.socket.write([continueResponse]);
   }

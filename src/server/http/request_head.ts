@@ -21,7 +21,7 @@ export type BodyFraming =
   | { readonly kind: "length"; readonly length: number }
   | { readonly kind: "chunked" };
 
-export type RefusalStatus = 400 | 408 | 413 | 431 | 501 | 505;
+export type RefusalStatus = 400 | 408 | 413 | 417 | 431 | 501 | 505;
 
 /** A request the server refuses; `status` is what the client is answered before the close. */
 export class HttpRefusal extends Error {
@@ -135,4 +135,18 @@ export function bodyFraming(head: RequestHead): BodyFraming {
     throw new HttpRefusal(400, "The request must carry exactly one Content-Length, a number.");
   }
   return { kind: "length", length: Number(only) };
+}
+
+/**
+ * Whether the client waits for "100 Continue" before it sends its body. 100-continue is the only
+ * expectation HTTP defines: a request expecting anything else is answered 417, and an HTTP/1.0
+ * client's 100-continue is ignored, since such a client cannot be sent an interim answer.
+ */
+export function expectsContinue(head: RequestHead): boolean {
+  const expectations = listTokens(headerValues(head, "expect")).map((token) => token.toLowerCase());
+  const unknown = expectations.find((expectation) => expectation !== "100-continue");
+  if (unknown !== undefined) {
+    throw new HttpRefusal(417, `The expectation "${unknown}" cannot be met; only 100-continue is.`);
+  }
+  return expectations.length > 0 && head.version === "1.1";
 }

@@ -2,6 +2,7 @@ import { HeldBytes, latin1 } from "./bytes.js";
 import {
   type BodyFraming,
   bodyFraming,
+  expectsContinue,
   fieldLinePattern,
   HttpRefusal,
   parseHead,
@@ -11,6 +12,7 @@ import {
 
 export {
   type BodyFraming,
+  expectsContinue,
   HttpRefusal,
   headerValues,
   type RefusalStatus,
@@ -189,6 +191,8 @@ export class RequestParser {
     const lines = latin1(data.subarray(at, end - 3)).split("\r\n");
     const head = parseHead(lines);
     const framing = bodyFraming(head);
+    // An expectation the server cannot meet is refused before any of the body is taken.
+    expectsContinue(head);
     if (framing.kind === "chunked") this.#state = { name: "chunkSize" };
     else if (framing.kind === "length" && framing.length > 0) {
       this.#state = { name: "fixed", remaining: framing.length };

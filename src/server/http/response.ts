@@ -111,6 +111,7 @@ const reasons: Record<RefusalStatus, string> = {
   400: "Bad Request",
   408: "Request Timeout",
   413: "Content Too Large",
+  417: "Expectation Failed",
   431: "Request Header Fields Too Large",
   501: "Not Implemented",
   505: "HTTP Version Not Supported",

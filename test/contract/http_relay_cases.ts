@@ -1,0 +1,233 @@
+import net from "node:net";
+import { appConfig, toConfigMap, useConfiguration } from "../../src/config.js";
+import type { HttpClientFactory } from "../../src/platform/http.js";
+import { registerPlatform } from "../../src/platform/registry.js";
+import { serveRequest } from "../../src/server/serve_request.js";
+import { createFakePlatform } from "../fakes/platform.js";
+import type { ClientsForSite } from "./http_client_cases.js";
+import {
+  type RawRequest,
+  type SiteScript,
+  siteHostName,
+  startContractSites,
+} from "./http_client_site.js";
+import type { BindServer } from "./http_server_cases.js";
+import { parseResponses, type WireResponse } from "./http_server_client.js";
+
+/**
+ * The relay of the core on a host's own server facility and HTTP client, against a TLS site on
+ * loopback: what a page (or any local process) sending such bytes gets back, and what reaches the
+ * site. Walked by the desktop (vitest) and mobile (jest) runners like the other contract tables.
+ */
+export interface RelayHost {
+  readonly bind: BindServer;
+  readonly clientsFor: ClientsForSite;
+}
+
+export interface RelayScenario {
+  readonly name: string;
+  run(host: RelayHost): Promise<{ actual: unknown; expected: unknown }>;
+}
+
+const echo: SiteScript = (socket, request) => {
+  socket.write(`HTTP/1.1 201 Created\r\nContent-Length: ${request.body.length}\r\n\r\n`);
+  socket.end(request.body);
+};
+
+/** Points the core's relay at the contract site through `clients`. */
+function useRelayClients(clients: HttpClientFactory): void {
+  try {
+    useConfiguration(toConfigMap({ domain: siteHostName }));
+  } catch {
+    // Chosen already by an earlier scenario of this process.
+  }
+  if (appConfig().get("domain") !== siteHostName) {
+    throw new Error(`The relay scenarios need "${siteHostName}" as the configured domain.`);
+  }
+  const fakes = createFakePlatform();
+  registerPlatform({ ...fakes.services, httpClients: clients });
+}
+
+/** A local server relaying to an echoing site; `use` gets its port and what the site received. */
+async function withRelay<T>(
+  host: RelayHost,
+  use: (port: number, received: readonly RawRequest[]) => Promise<T>,
+): Promise<T> {
+  const sites = await startContractSites({ "/rpx/echo": echo });
+  useRelayClients(host.clientsFor(sites.caCertificate, sites.ports.trusted));
+  const server = await host.bind();
+  server.onRequest(serveRequest);
+  try {
+    return await use(server.port, sites.received);
+  } finally {
+    await server.close();
+    await sites.close();
+  }
+}
+
+interface Conversation {
+  readonly responses: readonly WireResponse[];
+  /** Whether the body was held back until the server asked for it with 100 Continue. */
+  readonly bodyAfterContinue: boolean;
+}
+
+/**
+ * Sends `head`, then `body` once an answer has come or after `holdMs` (a client that waits for
+ * 100 Continue, as curl does, and sends anyway when none comes), and reads until the server
+ * closes or goes quiet.
+ */
+function converse(port: number, head: string, body: Buffer, holdMs = 1_000): Promise<Conversation> {
+  return new Promise((resolve) => {
+    const socket = net.connect({ host: "127.0.0.1", port });
+    const received: Buffer[] = [];
+    let bodySent = false;
+    let bodyAfterContinue = false;
+    let settle: NodeJS.Timeout | undefined;
+    const finish = () => {
+      clearTimeout(hold);
+      clearTimeout(settle);
+      clearTimeout(overall);
+      socket.destroy();
+      const raw = Buffer.concat(received).toString("latin1");
+      resolve({ responses: parseResponses(raw), bodyAfterContinue });
+    };
+    const sendBody = () => {
+      if (bodySent || socket.destroyed) return;
+      bodySent = true;
+      socket.write(body);
+    };
+    let hold: NodeJS.Timeout | undefined;
+    const overall = setTimeout(finish, 15_000);
+    socket.on("data", (chunk: Buffer) => {
+      received.push(chunk);
+      if (!bodySent) {
+        bodyAfterContinue = Buffer.concat(received).toString("latin1").startsWith("HTTP/1.1 100 ");
+        sendBody();
+      }
+      clearTimeout(settle);
+      settle = setTimeout(finish, 500);
+    });
+    socket.on("close", finish);
+    socket.on("error", () => undefined);
+    socket.on("connect", () => {
+      socket.write(head);
+      hold = setTimeout(sendBody, holdMs);
+    });
+  });
+}
+
+const post = (version: string, more: string, length: number) =>
+  `POST /rpx/echo HTTP/${version}\r\nHost: localhost\r\nContent-Type: application/octet-stream\r\n` +
+  `${more}Content-Length: ${length}\r\n\r\n`;
+
+/** A body of curl's size for Expect: 100-continue, within the contract's kept-body limit. */
+const largeBody = Buffer.from(Array.from({ length: 900 * 1024 }, (_, i) => (i * 13 + 5) % 256));
+const smallBody = Buffer.from("a small body");
+
+/** The parts of each response that the scenarios fix. */
+function summary(responses: readonly WireResponse[]) {
+  return responses.map((response) => ({
+    status: response.status,
+    remote: response.headers.find(([name]) => name === "x-relay-status")?.[1],
+    failure: response.headers.find(([name]) => name === "x-relay-error")?.[1],
+    bodyBytes: response.body.length,
+  }));
+}
+
+/** The request lines the site got for each request: whether it saw an Expect, and its length. */
+function siteSaw(received: readonly RawRequest[]) {
+  return received.map((request) => ({
+    expect: request.headers.some(([name]) => name.toLowerCase() === "expect"),
+    lengths: request.headers
+      .filter(([name]) => name.toLowerCase() === "content-length")
+      .map(([, value]) => value),
+    body: request.body.toString("latin1"),
+  }));
+}
+
+const relayedAnswer = (body: Buffer) => ({
+  status: 200,
+  remote: "201",
+  failure: undefined,
+  bodyBytes: body.length,
+});
+
+export const relayScenarios: readonly RelayScenario[] = [
+  ...(
+    [
+      ["100-continue", "Expect: 100-continue\r\n"],
+      ["100-continue in capitals", "Expect: 100-CONTINUE\r\n"],
+    ] as const
+  ).map(
+    ([name, header]): RelayScenario => ({
+      name: `a relayed POST with ${name}: 100 before the body, which reaches the site without Expect`,
+      run: (host) =>
+        withRelay(host, async (port, received) => {
+          const talk = await converse(port, post("1.1", header, largeBody.length), largeBody);
+          return {
+            actual: {
+              answers: summary(talk.responses),
+              bodyAfterContinue: talk.bodyAfterContinue,
+              echoed: talk.responses.at(-1)?.body === largeBody.toString("latin1"),
+              site: siteSaw(received).map(({ expect, lengths }) => ({ expect, lengths })),
+            },
+            expected: {
+              answers: [
+                { status: 100, remote: undefined, failure: undefined, bodyBytes: 0 },
+                relayedAnswer(largeBody),
+              ],
+              bodyAfterContinue: true,
+              echoed: true,
+              site: [{ expect: false, lengths: [String(largeBody.length)] }],
+            },
+          };
+        }),
+    }),
+  ),
+  ...(
+    [
+      ["an unknown expectation", "Expect: 100-continue-x\r\n"],
+      ["100-continue listed with another expectation", "Expect: 100-continue, x-more\r\n"],
+    ] as const
+  ).map(
+    ([name, header]): RelayScenario => ({
+      name: `a relayed POST with ${name}: 417, nothing relayed, and the next POST is relayed`,
+      run: (host) =>
+        withRelay(host, async (port, received) => {
+          const refused = await converse(port, post("1.1", header, 0), Buffer.alloc(0), 0);
+          const next = await converse(port, post("1.1", "", smallBody.length), smallBody, 0);
+          return {
+            actual: {
+              refused: refused.responses.map((response) => response.status),
+              next: summary(next.responses),
+              site: siteSaw(received),
+            },
+            expected: {
+              refused: [417],
+              next: [relayedAnswer(smallBody)],
+              site: [{ expect: false, lengths: [String(smallBody.length)], body: "a small body" }],
+            },
+          };
+        }),
+    }),
+  ),
+  {
+    name: "a relayed HTTP/1.0 POST with 100-continue: no interim answer, the body relayed",
+    run: (host) =>
+      withRelay(host, async (port, received) => {
+        const talk = await converse(
+          port,
+          post("1.0", "Expect: 100-continue\r\n", smallBody.length),
+          smallBody,
+          300,
+        );
+        return {
+          actual: { answers: summary(talk.responses), site: siteSaw(received) },
+          expected: {
+            answers: [relayedAnswer(smallBody)],
+            site: [{ expect: false, lengths: [String(smallBody.length)], body: "a small body" }],
+          },
+        };
+      }),
+  },
+];
