@@ -206,6 +206,7 @@ const topLevel: Readonly<Record<string, Check>> = {
   backBtnFunc: oneOf(backModes),
   domain,
   url: webUrl(["https", "http"], "https://www.example.com/"),
+  historyRouting: boolean,
   safeArea: map({ bottomInsetHeight: integer, topInsetHeight: integerOrText }),
   statusBar,
   privacy,
@@ -244,7 +245,8 @@ export function unknownKeyProblem(
       candidate,
       distance: editDistance(name.toLowerCase(), candidate.toLowerCase()),
     }))
-    .filter(({ distance }) => distance <= 2)
+    // Longer keys allow more slips: "historyRoute" is still "historyRouting".
+    .filter(({ candidate, distance }) => distance <= Math.max(2, Math.floor(candidate.length / 4)))
     .sort((a, b) => a.distance - b.distance)[0]?.candidate;
   const fix = near
     ? `write "${near}"`

@@ -43,6 +43,8 @@ export interface WeChatSettings {
 
 interface CommonSettings {
   readonly backBtnFunc?: BackMode;
+  /** Answers an extension-less path that names no packaged file with index.html (SPA routers). */
+  readonly historyRouting?: boolean;
   readonly safeArea?: SafeAreaSettings;
   readonly statusBar?: StatusBarSettings;
   readonly privacy?: PrivacySettings;

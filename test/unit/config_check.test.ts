@@ -6,6 +6,7 @@ import { checkConfiguration, describeProblem } from "../../src/config_check.js";
 const sound = {
   backBtnFunc: "customV2",
   domain: "api.example.com",
+  historyRouting: true,
   statusBar: { translucent: false, backgroundColor: "#1A73E8" },
   privacy: {
     text: "Please read the 《Privacy Policy》 before you go on.",
@@ -110,6 +111,18 @@ describe("checking a configuration", () => {
       source: { ...sound, privacy: { title: "Privacy" } },
       key: "privacy.text",
       fix: /add "text"/,
+    },
+    {
+      mistake: "history routing turned on with a text",
+      source: { ...sound, historyRouting: "true" },
+      key: "historyRouting",
+      fix: /true or false/,
+    },
+    {
+      mistake: "a misspelt history routing key",
+      source: { ...sound, historyRoute: true },
+      key: "historyRoute",
+      fix: /write "historyRouting"/,
     },
     {
       mistake: "translucent written as a text",
