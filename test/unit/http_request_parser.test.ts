@@ -44,10 +44,10 @@ const bytes = (text: string) => new TextEncoder().encode(text);
 
 const streams = [
   "GET /a?x HTTP/1.1\r\nHost: h\r\nX-Two: 1\r\nx-two: 2\r\n\r\n" +
-    "POST /rpx/p HTTP/1.1\r\nContent-Length: 5\r\n\r\nhello" +
-    "POST /rpx/c HTTP/1.1\r\nTransfer-Encoding: chunked\r\n\r\n3;e=1\r\nabc\r\n2\r\nde\r\n0\r\nT: 1\r\n\r\n" +
-    "\r\nGET /last HTTP/1.1\r\n\r\n",
-  "GET /ok HTTP/1.1\r\n\r\nPOST /rpx/c HTTP/1.1\r\nTransfer-Encoding: chunked\r\n\r\n3\r\nabcX\r\n",
+    "POST /rpx/p HTTP/1.1\r\nHost: h\r\nContent-Length: 5\r\n\r\nhello" +
+    "POST /rpx/c HTTP/1.1\r\nHost: h\r\nTransfer-Encoding: chunked\r\n\r\n3;e=1\r\nabc\r\n2\r\nde\r\n0\r\nT: 1\r\n\r\n" +
+    "\r\nGET /last HTTP/1.0\r\n\r\n",
+  "GET /ok HTTP/1.0\r\n\r\nPOST /rpx/c HTTP/1.1\r\nHost: h\r\nTransfer-Encoding: chunked\r\n\r\n3\r\nabcX\r\n",
   "GET /ok HTTP/1.1\r\nHost: a\r\n\r\nGET /bad HTTP/1.1\r\nHost: a\nX: 1\r\n\r\n",
 ];
 
@@ -59,10 +59,16 @@ const expectedEvents = [
       ["x-two", ["1", "2"]],
     ])} none`,
     "end",
-    `head POST /rpx/p undefined ${headers([["content-length", ["5"]]])} length`,
+    `head POST /rpx/p undefined ${headers([
+      ["host", ["h"]],
+      ["content-length", ["5"]],
+    ])} length`,
     "body hello",
     "end",
-    `head POST /rpx/c undefined ${headers([["transfer-encoding", ["chunked"]]])} chunked`,
+    `head POST /rpx/c undefined ${headers([
+      ["host", ["h"]],
+      ["transfer-encoding", ["chunked"]],
+    ])} chunked`,
     "body abcde",
     "end",
     "head GET /last undefined [] none",
@@ -71,7 +77,10 @@ const expectedEvents = [
   [
     "head GET /ok undefined [] none",
     "end",
-    `head POST /rpx/c undefined ${headers([["transfer-encoding", ["chunked"]]])} chunked`,
+    `head POST /rpx/c undefined ${headers([
+      ["host", ["h"]],
+      ["transfer-encoding", ["chunked"]],
+    ])} chunked`,
     "body abc",
     "refused 400",
   ],

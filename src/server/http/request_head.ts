@@ -100,12 +100,15 @@ export function headerValues(head: RequestHead, name: string): readonly string[]
 
 /**
  * The body framing a head announces. Everything that two parsers could read differently (both
- * framings, two lengths, codings other than one final chunked, two hosts) is refused, so that no
+ * framings, two lengths, codings other than one final chunked, two hosts or, in HTTP/1.1, none)
+ * is refused, so that no
  * other program on the way can see a different request than the handler does.
  */
 export function bodyFraming(head: RequestHead): BodyFraming {
-  if (headerValues(head, "host").length > 1) {
-    throw new HttpRefusal(400, "The request names more than one Host.");
+  const hosts = headerValues(head, "host").length;
+  if (hosts > 1) throw new HttpRefusal(400, "The request names more than one Host.");
+  if (hosts === 0 && head.version === "1.1") {
+    throw new HttpRefusal(400, "An HTTP/1.1 request must name its Host.");
   }
   const transferEncoding = headerValues(head, "transfer-encoding");
   const contentLength = headerValues(head, "content-length");

@@ -34,7 +34,17 @@ const CR = 0x0d;
 const LF = 0x0a;
 const maxChunkLineBytes = 1024;
 
-const chunkLinePattern = /^([0-9A-Fa-f]{1,12})[\t ]*(?:;[\t \x21-\x7e\x80-\xff]*)?$/;
+const token = "[!#$%&'*+\\-.^_`|~0-9A-Za-z]+";
+const quotedString =
+  '"(?:[\\t \\x21\\x23-\\x5b\\x5d-\\x7e\\x80-\\xff]|\\\\[\\t \\x21-\\x7e\\x80-\\xff])*"';
+/**
+ * A chunk size and its extensions: each a ";" and a name, with an optional "=" and a token or
+ * quoted value. Blanks may stand around ";" and "=" only, so a size followed by blanks alone or
+ * a ";" without a name is refused, as a stricter parser on the way would refuse it.
+ */
+const chunkLinePattern = new RegExp(
+  `^([0-9A-Fa-f]{1,12})(?:[\\t ]*;[\\t ]*${token}(?:[\\t ]*=[\\t ]*(?:${token}|${quotedString}))?)*$`,
+);
 
 type State =
   | { readonly name: "head" }
@@ -214,7 +224,12 @@ export class RequestParser {
       throw new HttpRefusal(400, "A chunk size line ends in a bare LF; lines end in CR LF.");
     }
     const match = chunkLinePattern.exec(latin1(data.subarray(at, lf - 1)));
-    if (match === null) throw new HttpRefusal(400, "A chunk size of the body is not hexadecimal.");
+    if (match === null) {
+      throw new HttpRefusal(
+        400,
+        "A chunk size line of the body is not a hexadecimal size and extensions.",
+      );
+    }
     const size = Number.parseInt(match[1] as string, 16);
     this.#state = size === 0 ? { name: "trailers" } : { name: "chunkData", remaining: size };
     return lf + 1;
