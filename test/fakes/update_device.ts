@@ -133,13 +133,16 @@ export class Device {
   ) {}
 
   /** A shell started on this device, with a store that is killed after `changes` changes. */
-  start(changes = Number.POSITIVE_INFINITY, options: { settings?: UpdateSettings } = {}) {
+  start(
+    changes = Number.POSITIVE_INFINITY,
+    options: { settings?: UpdateSettings; shellVersion?: string } = {},
+  ) {
     const store = this.openStore(changes);
     const updater = new Updater({
       store,
       http: this.site,
       settings: options.settings ?? settings,
-      shellVersion,
+      shellVersion: options.shellVersion ?? shellVersion,
       now: () => this.now,
       log: (line) => this.lines.push(line),
       schedule: (ms, task) => {
