@@ -28,3 +28,6 @@ export function main(platform: Platform, config?: ConfigMap): ShellContext {
  * command relays a dev server's /rpx/ requests with it).
  */
 export { serveRequest } from "../server/serve_request.js";
+
+/** The address the iOS first start waits on; the development command tells what it waits for. */
+export { networkProbeUrl } from "./build_settings.js";
