@@ -191,7 +191,9 @@ describe("consent at start-up through the desktop host", () => {
     expect(first.exitCodes).toEqual([]);
     expect(dialog.isClosed()).toBe(false);
 
-    await dialog.mouse.click(reject.x, reject.y);
+    // The shell ends on the click, and the window with it: puppeteer sends the press and the
+    // release together, so the press's answer may find the window gone.
+    await dialog.mouse.click(reject.x, reject.y).catch(() => undefined);
     expect(await first.shell.exited).toBe(0);
     expect(first.exitCodes).toEqual([0]);
     expect(appRequests()).toBe(before);
