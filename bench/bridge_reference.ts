@@ -6,9 +6,12 @@
  * - "decode": what any conforming shell must do and no more: decode the frame and the page's JSON,
  *   print one "REQ " line of the request, encode the reply, print its "RSP " line and send it.
  */
+
+import { randomBytes } from "node:crypto";
 import { PipeBrowser } from "./cdp_pipe.js";
-import { childInput, onStop, reportFailure, reportReady } from "./child_side.js";
+import { childInput, onAsk, onStop, reportFailure, reportReady } from "./child_side.js";
 import { temporaryDir } from "./chromium.js";
+import { base64Text, LoopWatch, type LoopWatchTask } from "./loop_watch.js";
 
 export type BridgeReferenceMode = "echo" | "decode";
 
@@ -30,16 +33,47 @@ interface BindingCalled {
   readonly params: { readonly payload: string };
 }
 
+/** What the bench asks the decoding client for, to compare its loop's pauses with the shell's. */
+export type ReferenceTask =
+  | LoopWatchTask
+  /** Makes a text of `size` Base64 characters for the next host event, outside any watch. */
+  | { readonly kind: "prepareEvent"; readonly size: number }
+  /** Sends the page the host event "NAME" with the prepared text, the whole message at once. */
+  | { readonly kind: "hostEvent"; readonly name: string }
+  /** Answers the next "takePhoto" with the Base64 text of `bytes` random bytes, at once. */
+  | { readonly kind: "photoReply"; readonly bytes: number };
+
+/** Prints a message's "RSP " line and sends it to the page, the whole of it in one go. */
+function sendMessage(browser: PipeBrowser, sessionId: string, message: unknown): void {
+  const reply = JSON.stringify(message);
+  process.stdout.write(`RSP ${reply.length} ${reply}\n`);
+  const expression = `document.dispatchEvent(new MessageEvent('message', {data:JSON.parse(${JSON.stringify(reply)})}))`;
+  browser.writeRaw(
+    `${JSON.stringify({ id: rawId, method: "Runtime.evaluate", params: { expression }, sessionId })}\0`,
+  );
+}
+
 /** The decoding client's handler: one request in, its two console lines and its reply out. */
 function decodingHandler(
   browser: PipeBrowser,
   sessionId: string,
+  photoBytes: () => number | undefined,
 ): (parts: readonly Buffer[]) => void {
   return (parts) => {
     const frame = (parts.length === 1 ? parts[0]! : Buffer.concat(parts)).toString("utf8");
     const { payload } = (JSON.parse(frame) as BindingCalled).params;
     const request = JSON.parse(payload) as { type?: unknown; id?: unknown };
     process.stdout.write(`REQ ${payload}\n`);
+    const bytes = request.type === "takePhoto" ? photoBytes() : undefined;
+    if (bytes !== undefined) {
+      const data = randomBytes(bytes).toString("base64");
+      sendMessage(browser, sessionId, {
+        type: request.type,
+        id: request.id ?? null,
+        data: { status: "success", data },
+      });
+      return;
+    }
     const reply = JSON.stringify({
       type: request.type,
       id: request.id ?? null,
@@ -63,7 +97,25 @@ async function main(): Promise<void> {
   });
   const sessionId = await browser.attachToPage();
   if (input.mode === "decode") {
-    browser.onRawFrame('{"method":"Runtime.bindingCalled"', decodingHandler(browser, sessionId));
+    let photoBytes: number | undefined;
+    const takePhotoBytes = () => {
+      const bytes = photoBytes;
+      photoBytes = undefined;
+      return bytes;
+    };
+    browser.onRawFrame(
+      '{"method":"Runtime.bindingCalled"',
+      decodingHandler(browser, sessionId, takePhotoBytes),
+    );
+    const loop = new LoopWatch();
+    let eventText = "";
+    onAsk<ReferenceTask>(async (task) => {
+      if (task.kind === "loopWatch") return loop.handle(task);
+      if (task.kind === "photoReply") photoBytes = task.bytes;
+      else if (task.kind === "prepareEvent") eventText = base64Text(task.size);
+      else sendMessage(browser, sessionId, { extEvent: { name: task.name, param: eventText } });
+      return true;
+    });
   } else {
     const replyFrame = `${JSON.stringify({
       id: rawId,

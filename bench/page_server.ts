@@ -18,6 +18,10 @@ export type BridgeJob =
   | { kind: "latency"; size: number; count: number }
   | { kind: "throughput"; size: number; total: number; inFlight: number }
   | { kind: "probe" }
+  /** Resolves with the length of the param of the next host event named `name`. */
+  | { kind: "awaitEvent"; name: string }
+  /** Asks the command `type` and resolves with the length of its reply's "data" text. */
+  | { kind: "ask"; type: string; requestId: string }
   | { kind: "stop" };
 
 /**

@@ -8,10 +8,30 @@ const bridgeScript = `
 (() => {
   const client = new URLSearchParams(location.search).get("client");
   let onReply = null;
+  // Large messages the page waits for: host events by name, replies by request id.
+  const awaited = new Map();
   document.addEventListener("message", (event) => {
     const data = event.data;
-    if (data !== null && typeof data === "object" && data.type === "hideSplash" && onReply) onReply();
+    if (data === null || typeof data !== "object") return;
+    if (data.type === "hideSplash" && onReply) onReply();
+    const key = data.extEvent !== undefined ? "event:" + data.extEvent.name : "id:" + data.id;
+    const waiter = awaited.get(key);
+    if (waiter !== undefined) {
+      awaited.delete(key);
+      waiter(data);
+    }
   });
+
+  function awaitMessage(key) {
+    return new Promise((resolve) => awaited.set(key, resolve));
+  }
+
+  /** The length of a large text in the message, found without copying it. */
+  function textLength(data) {
+    if (data.extEvent !== undefined) return data.extEvent.param.length;
+    const reply = data.data;
+    return reply !== null && typeof reply === "object" && typeof reply.data === "string" ? reply.data.length : -1;
+  }
 
   function requestText(id, payload) {
     return '{"type":"hideSplash","id":"' + id + '","data":"' + payload + '"}';
@@ -64,6 +84,12 @@ const bridgeScript = `
     if (job.kind === "latency") return latency(job.size, job.count);
     if (job.kind === "throughput") return throughput(job.size, job.total, job.inFlight);
     if (job.kind === "probe") return { crossOriginIsolated: self.crossOriginIsolated === true };
+    if (job.kind === "awaitEvent") return textLength(await awaitMessage("event:" + job.name));
+    if (job.kind === "ask") {
+      const reply = awaitMessage("id:" + job.requestId);
+      post(JSON.stringify({ type: job.type, id: job.requestId }));
+      return textLength(await reply);
+    }
     throw new Error("unknown job " + job.kind);
   }
 

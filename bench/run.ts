@@ -1,6 +1,6 @@
 /**
  * `npm run bench [-- NAMES...] [--quick] [--cpu-prof] [--quiet | --loaded]`: runs the benchmarks
- * (all, or the named ones: bridge, server, relay, startup, launch, memory), each on the machine as
+ * (all, or the named ones: bridge, pauses, server, relay, startup, launch, memory), each on the machine as
  * it is and then again "loaded" (half the cores kept busy by the bench, figures named `loaded.*`;
  * `--quiet` or `--loaded` runs only one of the two), prints one line per figure and writes
  * bench/results/latest.json and bench/RESULTS.md.
@@ -13,6 +13,7 @@ import { startCpuLoad } from "./cpu_load.js";
 import { benchLaunch } from "./launch.js";
 import { benchMemory } from "./memory.js";
 import { PageServer } from "./page_server.js";
+import { benchPauses } from "./pauses.js";
 import { benchRelay } from "./relay.js";
 import {
   type BenchReport,
@@ -35,6 +36,7 @@ type Bench = (
 
 const benches: Record<string, Bench> = {
   bridge: benchBridge,
+  pauses: benchPauses,
   server: benchServer,
   relay: benchRelay,
   startup: benchStartup,

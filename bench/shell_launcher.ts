@@ -7,7 +7,10 @@
 import { performance } from "node:perf_hooks";
 import { spawnMainBrowser } from "../desktop/chromium/main_browser.js";
 import type { DesktopHostOptions } from "../desktop/options.js";
+import { windowWith } from "../test/e2e/fixtures/camera/shell_windows.js";
+import { clickClosing } from "../test/e2e/harness/click_closing.js";
 import { childInput, onAsk, onStop, reportFailure, reportReady } from "./child_side.js";
+import { base64Text, LoopWatch, type LoopWatchTask } from "./loop_watch.js";
 
 export interface ShellLaunchInput {
   readonly config: Record<string, unknown>;
@@ -15,7 +18,19 @@ export interface ShellLaunchInput {
   readonly configDir: string;
   readonly assetsDir?: string;
   readonly extraCaCertificates?: readonly string[];
+  readonly extraChromiumArgs?: readonly string[];
 }
+
+/** What the bench asks a running shell for. */
+export type ShellTask =
+  | { readonly kind: "memory" }
+  | LoopWatchTask
+  /** Makes a text of `size` Base64 characters for the next host event, outside any watch. */
+  | { readonly kind: "prepareEvent"; readonly size: number }
+  /** Hands the page the host event "NAME::" followed by the prepared text. */
+  | { readonly kind: "hostEvent"; readonly name: string }
+  /** Presses the capture button of the camera screen once it is open and ready. */
+  | { readonly kind: "capturePhoto" };
 
 export interface ShellReady {
   readonly pid: number;
@@ -56,6 +71,9 @@ async function main(): Promise<void> {
     ...(input.extraCaCertificates === undefined
       ? {}
       : { extraCaCertificates: input.extraCaCertificates }),
+    ...(input.extraChromiumArgs === undefined
+      ? {}
+      : { extraChromiumArgs: input.extraChromiumArgs }),
     onExit: (code) => process.exit(code),
   };
   const browser = spawnMainBrowser(hostOptions);
@@ -73,7 +91,27 @@ async function main(): Promise<void> {
   onStop(async () => {
     await shell.close();
   });
-  onAsk(async () => readMemory());
+  const loop = new LoopWatch();
+  let eventText = "";
+  onAsk<ShellTask>(async (task) => {
+    switch (task.kind) {
+      case "memory":
+        return readMemory();
+      case "loopWatch":
+        return loop.handle(task);
+      case "prepareEvent":
+        eventText = base64Text(task.size);
+        return true;
+      case "hostEvent":
+        shell.sendHostEvent(`${task.name}::${eventText}`);
+        return true;
+      case "capturePhoto": {
+        const camera = await windowWith(shell.browser, "#capture:not([disabled])", 30_000);
+        await clickClosing(camera, "#capture");
+        return true;
+      }
+    }
+  });
   const ready: ShellReady = {
     pid: process.pid,
     browserArgs: shell.browser.process()?.spawnargs ?? [],

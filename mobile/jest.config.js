@@ -20,7 +20,7 @@ function hostProject(os) {
     moduleDirectories,
     setupFiles: ["<rootDir>/test/host/setup.ts"],
     transformIgnorePatterns: [
-      "node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-async-storage|@react-native-camera-roll|@react-native-documents|@dr\\.pogodin|@testing-library)/)",
+      "node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-async-storage|@react-native-camera-roll|@react-native-documents|@dr\\.pogodin|@noble|@testing-library)/)",
     ],
   };
 }

@@ -1,4 +1,5 @@
 import type { CDPSession } from "puppeteer-core";
+import { serveRequest } from "../../src/main/index.js";
 import { hasDisplay } from "../chromium/main_browser.js";
 import { type DesktopShell, startDesktopShell } from "../launch.js";
 import type { DesktopHostOptions } from "../options.js";
@@ -8,6 +9,7 @@ import { type FolderWatch, watchFolder } from "./folder_watch.js";
 import { devHostOptions } from "./host_options.js";
 import { installHostMethods, printingHostMethods } from "./host_stand_in.js";
 import { availableScreen, emulatePhone, type ScreenArea, targetIdOf } from "./phone_emulation.js";
+import { relayThroughShell } from "./relay_interception.js";
 import { type ServedFolder, serveFolder } from "./served_folder.js";
 
 export interface DevShell {
@@ -46,6 +48,8 @@ export async function startDevShell(
     await served?.dispose();
   };
   const exit = host.onExit ?? ((code: number) => process.exit(code));
+  // The shell's console once it is there; a relayed answer cannot come before.
+  let shellLog = (line: string): void => console.log(line);
   const options: DesktopHostOptions = {
     ...devHostOptions(settings, served?.assetsDir),
     ...host,
@@ -53,6 +57,11 @@ export async function startDevShell(
     async prepareMainPage(browser, page) {
       if (windowed) screen = await availableScreen(page);
       emulation = await emulatePhone(browser, page, settings.device, screen);
+      if (settings.source.kind === "url") {
+        // A dev server knows nothing of /rpx/: the shell relays those requests itself.
+        const origin = new URL(settings.source.url).origin;
+        await relayThroughShell(emulation, origin, serveRequest, (line) => shellLog(line));
+      }
       await host.prepareMainPage?.(browser, page);
     },
   };
@@ -64,6 +73,7 @@ export async function startDevShell(
     throw error;
   }
   const log = shell.context.log;
+  shellLog = log;
   installHostMethods(shell.platform.hostChannels, printingHostMethods(log));
   let devtoolsOpen = false;
   if (windowed && settings.devtools && emulation !== undefined && screen !== undefined) {

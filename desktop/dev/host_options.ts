@@ -1,16 +1,17 @@
-import { builtInConfig, type ConfigMap } from "../../src/config.js";
+import type { ConfigMap } from "../../src/config.js";
+import { deployedConfig } from "../../src/deployed_config.js";
 import type { PermissionKind, PermissionStatus } from "../../src/platform/permissions.js";
 import type { DesktopHostOptions } from "../options.js";
 import type { WeChatSimulatorScript } from "../wechat_sim/outcomes.js";
 import type { DevSettings } from "./arguments.js";
 
 /**
- * The built-in configuration, with "url" set when the page comes from a dev server: the start
+ * The shell's configuration (the built-in one, or the one `npm run build` compiled in), with "url" set when the page comes from a dev server: the start
  * page and the back policy's own site are then that URL, for this run only.
  */
-export function devConfig(settings: DevSettings): ConfigMap {
-  if (settings.source.kind !== "url") return builtInConfig;
-  const entries = [...builtInConfig].filter(([key]) => key !== "url");
+export function devConfig(settings: DevSettings, base: ConfigMap = deployedConfig): ConfigMap {
+  if (settings.source.kind !== "url") return base;
+  const entries = [...base].filter(([key]) => key !== "url");
   return new Map([...entries, ["url", settings.source.url]]);
 }
 

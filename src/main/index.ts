@@ -12,3 +12,10 @@ export function main(): void {
     home: WebViewApp,
   });
 }
+
+/**
+ * The local server's answer to one request. A host that receives the page's requests some other
+ * way hands them here, so they get exactly the answers the local server gives (the development
+ * command relays a dev server's /rpx/ requests with it).
+ */
+export { serveRequest } from "../server/serve_request.js";

@@ -1,5 +1,6 @@
 import { zipSync } from "fflate";
 import type { AssetStore } from "../../src/platform/assets.js";
+import type { VersionStore } from "../../src/platform/version_store.js";
 import { writeManifest } from "../../src/update/manifest.js";
 import { makeRelease } from "../../src/update/release.js";
 import { newKeyPair, sha256Hex } from "../../src/update/signing.js";
@@ -110,9 +111,18 @@ export class Device {
   readonly packaged = new PackagedAssets();
   now = Date.UTC(2027, 0, 1);
 
+  /**
+   * `openStore` gives the version store a started shell uses, killed after `changes` changes;
+   * by default one in memory over `disk`.
+   */
+  constructor(
+    private readonly openStore: (changes: number) => VersionStore = (changes) =>
+      new MemoryVersionStore(this.disk, changes),
+  ) {}
+
   /** A shell started on this device, with a store that is killed after `changes` changes. */
   start(changes = Number.POSITIVE_INFINITY, options: { settings?: UpdateSettings } = {}) {
-    const store = new MemoryVersionStore(this.disk, changes);
+    const store = this.openStore(changes);
     const updater = new Updater({
       store,
       http: this.site,
@@ -151,6 +161,7 @@ export class Device {
     }
   }
 
+  /** The version folders in the in-memory store's disk. */
   versionFolders(): string[] {
     const names = new Set<string>();
     for (const key of this.disk.keys()) {

@@ -32,8 +32,8 @@ class AppDelegate: UIResponder, UIApplicationDelegate {
     return true
   }
 
-  // WeChat returns to the app through its URL scheme or universal link; React Native's linking
-  // manager posts them to the SDK bridge.
+  // WeChat returns to the app through its URL scheme: React Native's linking manager posts the URL,
+  // which the WeChat module hands to the SDK.
   func application(
     _ app: UIApplication,
     open url: URL,
@@ -47,9 +47,20 @@ class AppDelegate: UIResponder, UIApplicationDelegate {
     continue userActivity: NSUserActivity,
     restorationHandler: @escaping ([UIUserActivityRestoring]?) -> Void
   ) -> Bool {
+    // Current WeChat answers by universal link; its SDK reads the activity itself
+    // (handleOpenUniversalLink:delegate:), so the WeChat module gets the activity, not a URL.
+    NotificationCenter.default.post(
+      name: Notification.Name(AppDelegate.weChatUserActivityNotification),
+      object: nil,
+      userInfo: [AppDelegate.weChatUserActivityKey: userActivity])
     return RCTLinkingManager.application(
       application, continue: userActivity, restorationHandler: restorationHandler)
   }
+
+  /// The names the patched WeChat module observes (WechatLibUserActivityNotification and
+  /// WechatLibUserActivityKey in its WechatLib.h).
+  static let weChatUserActivityNotification = "WechatLibUserActivity"
+  static let weChatUserActivityKey = "userActivity"
 }
 
 class ReactNativeDelegate: RCTDefaultReactNativeFactoryDelegate {

@@ -1,10 +1,6 @@
-import { join } from "node:path";
 import { readFileChooserRequest } from "../../src/webview/file_chooser_request";
-import { filesUnder, nodeModules, run, temporaryDir } from "./tools";
-
-// Android's own org.json, from Debian's libandroid-json-java.
-const androidJson = "/usr/share/java/com.android.json.jar";
-const library = join(nodeModules, "react-native-webview/android/src/main/java");
+import { androidJson, compiledJava } from "./java_checks";
+import { run } from "./tools";
 
 // Messages a page might post, and the shell's own report of a file input.
 const messages = [
@@ -17,12 +13,7 @@ const messages = [
 ];
 
 describe("the web view's file chooser as patched", () => {
-  const classes = temporaryDir("java");
-  const sources = [
-    ...filesUnder(join(__dirname, "java"), ".java"),
-    join(library, "com/reactnativecommunity/webview/ShellFileChooser.java"),
-  ];
-  run("javac", ["-d", classes, "-cp", androidJson, ...sources]);
+  const classes = compiledJava();
   const verdicts = run("java", [
     "-cp",
     `${classes}:${androidJson}`,

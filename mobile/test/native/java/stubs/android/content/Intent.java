@@ -1,0 +1,6 @@
+package android.content;
+
+public class Intent {
+  public final String action;
+  public Intent(String action) { this.action = action; }
+}

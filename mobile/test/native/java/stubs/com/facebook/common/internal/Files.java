@@ -1,0 +1,3 @@
+package com.facebook.common.internal;
+
+public class Files {}

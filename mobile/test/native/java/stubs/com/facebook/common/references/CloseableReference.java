@@ -1,0 +1,3 @@
+package com.facebook.common.references;
+
+public class CloseableReference<T> {}

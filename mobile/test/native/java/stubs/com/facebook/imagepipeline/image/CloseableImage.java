@@ -1,0 +1,3 @@
+package com.facebook.imagepipeline.image;
+
+public class CloseableImage {}

@@ -1,0 +1,6 @@
+package com.facebook.react.bridge;
+
+public interface WritableMap extends ReadableMap {
+  void putString(String key, String value);
+  void putInt(String key, int value);
+}
