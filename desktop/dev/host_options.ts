@@ -35,6 +35,20 @@ export function wechatScript(answer: DevSettings["wechat"]): WeChatSimulatorScri
   }
 }
 
+/** Chromium's own capture device, which shows a moving test card in place of a camera. */
+export const testCardArgs: readonly string[] = ["--use-fake-device-for-media-stream"];
+
+function cameraOptions(camera: DevSettings["camera"]): DesktopHostOptions {
+  switch (camera.kind) {
+    case "device":
+      return {};
+    case "test-card":
+      return { extraChromiumArgs: testCardArgs };
+    case "pictures":
+      return { cameraPictures: camera.folder };
+  }
+}
+
 /** The host options that follow from the command line; the caller adds folders and I/O. */
 export function devHostOptions(
   settings: DevSettings,
@@ -46,6 +60,7 @@ export function devHostOptions(
     platformOs: settings.os,
     permissionAnswers: permissionAnswers(settings.denied),
     windowSize: { width: settings.device.width, height: settings.device.height },
+    ...cameraOptions(settings.camera),
     ...(assetsDir === undefined ? {} : { assetsDir }),
     ...(script === undefined ? {} : { wechatSimulator: script }),
   };

@@ -21,8 +21,10 @@ import {
 import { compareVersionTexts } from "./version_number.js";
 
 /**
- * How one check ended. "refused" outcomes with a digest are remembered: the same manifest is
- * never acted on again. "failed" ones (network, storage) are tried again at the next check.
+ * How one check ended. "refused" outcomes with a digest (a bundle that was downloaded and found
+ * wrong) are remembered: that manifest's bundle is never fetched again. Other refusals cost no
+ * download and are decided anew at each check; "failed" ones (network, storage) are tried again
+ * at the next check.
  */
 export type CheckOutcome =
   | { readonly kind: "skipped" }
@@ -89,16 +91,15 @@ export async function fetchAndUnpack(
     return { kind: "refused", reason: `version ${manifest.version}'s manifest was refused before` };
   }
   if (compareVersionTexts(manifest.minShellVersion, deps.shellVersion) > 0) {
+    // Not remembered: an update of the shell itself makes the same manifest acceptable.
     return {
       kind: "refused",
-      digest,
       reason: `version ${manifest.version} needs shell ${manifest.minShellVersion}, this shell is ${deps.shellVersion}`,
     };
   }
   if (manifest.size > settings.maxBundleBytes) {
     return {
       kind: "refused",
-      digest,
       reason: `version ${manifest.version}'s bundle of ${manifest.size} bytes is over the limit of ${settings.maxBundleBytes}`,
     };
   }

@@ -206,6 +206,17 @@ describe("updates of the web app", () => {
     expect(device.lines.at(-1)).toMatch(/holds no state this shell wrote/);
   });
 
+  it("install a version that needed a newer shell once the shell itself is updated", async () => {
+    const device = new Device();
+    publish(device.site, "2.0.0", { minShellVersion: "0.4.0" });
+    const old = device.start();
+    await old.updater.start();
+    expect((await old.updater.check("page")).kind).toBe("refused");
+    const updated = device.start(Number.POSITIVE_INFINITY, { shellVersion: "0.4.0" });
+    await updated.updater.start();
+    expect(await updated.updater.check("page")).toMatchObject({ kind: "ready" });
+  });
+
   it("check at start, on resume and on the page's request as configured", async () => {
     const device = new Device();
     publish(device.site, "1.0.0");
