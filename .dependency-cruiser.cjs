@@ -3,7 +3,7 @@
 // the core but its wire declarations, and no module imports itself round a cycle.
 
 /** Modules that declare what crosses a wire: types and constants only, with no imports. */
-const declarations = "^src/(bridge/wire_protocol|server/relay_wire)\\.ts$";
+const declarations = "^src/(bridge/wire_protocol|server/relay_wire|config_types)\\.ts$";
 const core = "^src/";
 const desktop = "^desktop/";
 const mobile = "^mobile/src/";

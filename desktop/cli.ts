@@ -1,17 +1,31 @@
 import { createInterface } from "node:readline";
+import { deployedConfig } from "../src/deployed_config.js";
+import { deployment } from "../src/deployment_data.js";
 import { handedBrowser } from "./chromium/handed_browser.js";
 import { cliHostOptions, spawnMainBrowser, startUrl } from "./chromium/main_browser.js";
+import { configurationReport } from "./config_report.js";
 import type { DesktopHostOptions } from "./options.js";
 
-// `npm start`: the shell on its built-in configuration. Every line typed on standard input is
-// one event from the native host.
+// `npm start`: the shell on its built-in configuration, or on the one `npm run build` compiled in,
+// with the web files the build put in place. Every line typed on standard input is one event from
+// the native host.
 const hostOptions = cliHostOptions();
 if (hostOptions.headless === true) {
   console.log("No display found (DISPLAY is not set): the shell runs headless, without a window.");
 }
 
 try {
-  const options: DesktopHostOptions = { ...hostOptions, onExit: (code) => process.exit(code) };
+  for (const line of configurationReport(deployedConfig, hostOptions.headless === true)) {
+    console.log(line);
+  }
+  const options: DesktopHostOptions = {
+    ...hostOptions,
+    config: deployedConfig,
+    ...(deployment?.desktopAssetsDir === undefined
+      ? {}
+      : { assetsDir: deployment.desktopAssetsDir }),
+    onExit: (code) => process.exit(code),
+  };
   // `npm start` has started Chromium before this process; otherwise it starts first, and comes up
   // while the rest of the shell is still being loaded.
   const browser = handedBrowser(startUrl) ?? spawnMainBrowser(options);

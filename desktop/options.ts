@@ -24,6 +24,11 @@ export interface DesktopHostOptions {
   readonly platformOs?: OperatingSystemName;
   /** Permission answers per kind; unset kinds are granted. */
   readonly permissionAnswers?: Readonly<Partial<Record<PermissionKind, PermissionStatus>>>;
+  /**
+   * A folder of pictures that the camera hands out, one per photo in name order, in place of the
+   * camera screen (the development command's fake camera).
+   */
+  readonly cameraPictures?: string;
   /** Extra Chromium flags (tests use the fake camera flags). */
   readonly extraChromiumArgs?: readonly string[];
   /** Extra PEM certificates the HTTP client trusts (tests use their own CA). */

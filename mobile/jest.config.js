@@ -20,7 +20,7 @@ function hostProject(os) {
     moduleDirectories,
     setupFiles: ["<rootDir>/test/host/setup.ts"],
     transformIgnorePatterns: [
-      "node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-async-storage|@react-native-camera-roll|@react-native-documents|@dr\\.pogodin|@testing-library)/)",
+      "node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-async-storage|@react-native-camera-roll|@react-native-documents|@dr\\.pogodin|@noble|@testing-library)/)",
     ],
   };
 }
@@ -37,6 +37,8 @@ module.exports = {
       roots: ["<rootDir>/test/http"],
       moduleNameMapper,
       moduleDirectories,
+      // The signature library is published as ES modules only.
+      transformIgnorePatterns: ["node_modules/(?!@noble/)"],
     },
     {
       // The native projects and build configuration, checked with the tools that ship in

@@ -30,14 +30,16 @@ export function onPath(name) {
 }
 
 /**
- * Debian packages the tests need: the browser, a virtual display and input, CJK fonts, and for the
- * mobile host's native checks Ruby (podspecs), a JDK and Android's org.json (the web view patch).
+ * Debian packages the tests need: the browser, a virtual display and input, CJK fonts, the desktop
+ * database of URL handlers (xdg-utils), and for the mobile host's native checks Ruby (podspecs), a
+ * JDK and Android's org.json (the web view patch).
  */
 const testPackages = [
   "chromium",
   "xvfb",
   "xauth",
   "xdotool",
+  "xdg-utils",
   "fonts-noto-cjk",
   "ruby",
   "default-jdk-headless",
@@ -49,6 +51,7 @@ export function ensureTestSystemPackages() {
   if (!onPath("chromium") && !process.env.ZUB_CHROMIUM) missing.push("chromium");
   if (!onPath("Xvfb")) missing.push("xvfb", "xauth");
   if (!onPath("xdotool")) missing.push("xdotool");
+  if (!onPath("xdg-mime")) missing.push("xdg-utils");
   if (!existsSync("/usr/share/fonts/opentype/noto")) missing.push("fonts-noto-cjk");
   if (!onPath("ruby")) missing.push("ruby");
   if (!onPath("javac")) missing.push("default-jdk-headless");
@@ -100,6 +103,8 @@ const sdkOutputs = [
   join(sdkDir, "dist", "zub-sdk.js"),
   join(sdkDir, "dist", "zub-sdk.iife.js"),
   join(sdkDir, "dist", "zub-sdk.d.ts"),
+  join(sdkDir, "dist", "zub-config.js"),
+  join(sdkDir, "dist", "zub-config.d.ts"),
   join(root, "assets", "case", "js", "zub-sdk.js"),
 ];
 
@@ -122,6 +127,34 @@ export function buildSdk() {
   writeStamp(sdkStamp, stamp);
 }
 
+/**
+ * Where `npm run build` puts a deployer's compiled-in configuration and the desktop shell's web
+ * files (git-ignored). The bundles of `npm start`, `npm run dev` and the phone app take the
+ * configuration from there when it exists; ZUB_DEPLOYMENT_DIR names another folder (tests name
+ * an empty one, so that they run on the built-in configuration).
+ */
+export const deploymentDir = process.env.ZUB_DEPLOYMENT_DIR || join(root, "dist", "deployment");
+const deployedModule = join(deploymentDir, "deployment_data.ts");
+
+/**
+ * Puts the deployer's configuration module, when a build wrote one, in the place of the shell's
+ * src/deployment_data.ts, which stands for it when there has been no build.
+ */
+function deployedConfigPlugin() {
+  return {
+    name: "deployed-config",
+    setup(builder) {
+      if (!existsSync(deployedModule)) return;
+      const standIn = join(root, "src", "deployment_data.ts");
+      builder.onResolve({ filter: /(^|\/)deployment_data\.js$/ }, (args) =>
+        resolve(args.resolveDir, args.path.replace(/\.js$/, ".ts")) === standIn
+          ? { path: deployedModule }
+          : undefined,
+      );
+    },
+  };
+}
+
 /** Where the bundled shell goes (git-ignored, rebuilt by `npm start` when its sources changed). */
 export const shellBuildDir = join(root, "dist", "shell");
 
@@ -141,7 +174,8 @@ export async function buildShell(
   outdir = shellBuildDir,
 ) {
   const stampPath = join(outdir, ".build-stamp.json");
-  const key = JSON.stringify(entries);
+  // A build with the deployer's configuration is another build than one without it.
+  const key = JSON.stringify({ entries, deployment: existsSync(deployedModule) && deployedModule });
   if (isUpToDate(stampPath, key)) return;
   const { build, stop } = await import("esbuild");
   const { readFile, rm } = await import("node:fs/promises");
@@ -185,7 +219,7 @@ export async function buildShell(
       define: { __filename: "__zubFilename", __dirname: "__zubDirname" },
       sourcemap: "linked",
       logLevel: "warning",
-      plugins: [keepImportMetaUrl],
+      plugins: [deployedConfigPlugin(), keepImportMetaUrl],
       metafile: true,
     });
   } finally {

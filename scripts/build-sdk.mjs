@@ -1,5 +1,6 @@
 // Builds the page SDK: an ES module, a single-file browser build (global `ZubShell`) and type
-// declarations. The demo web application loads the browser build from its own folder.
+// declarations; and the project file's helper (`zub-shell/config`). The demo web application
+// loads the browser build from its own folder.
 import { spawnSync } from "node:child_process";
 import { copyFileSync, mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -16,6 +17,15 @@ await build({
   globalName: "ZubShell",
   outfile: join(sdk, "dist", "zub-sdk.iife.js"),
 });
+await build({
+  entryPoints: [join(sdk, "src", "config.ts")],
+  bundle: true,
+  target: "es2020",
+  logLevel: "warning",
+  format: "esm",
+  platform: "neutral",
+  outfile: join(sdk, "dist", "zub-config.js"),
+});
 const tsc = spawnSync(
   process.execPath,
   [join(root, "node_modules", "typescript", "bin", "tsc"), "-p", join(sdk, "tsconfig.json")],
@@ -24,6 +34,7 @@ const tsc = spawnSync(
 if (tsc.status !== 0) process.exit(tsc.status ?? 1);
 // The declarations keep the repository's layout: the SDK's types come from the core's wire protocol.
 writeFileSync(join(sdk, "dist", "zub-sdk.d.ts"), 'export * from "./types/sdk/src/index.js";\n');
+writeFileSync(join(sdk, "dist", "zub-config.d.ts"), 'export * from "./types/sdk/src/config.js";\n');
 const demoJs = join(root, "assets", "case", "js");
 mkdirSync(demoJs, { recursive: true });
 copyFileSync(join(sdk, "dist", "zub-sdk.iife.js"), join(demoJs, "zub-sdk.js"));

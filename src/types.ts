@@ -35,12 +35,14 @@ export abstract class FeatClass {
 /** A result sent as the reply's "data" itself, without the status envelope. */
 export class FeatResultRaw<Data = unknown> {
   // Only a value made here is a raw result to tsc, never a plain object that has a "data" field.
-  declare private readonly rawResult: true;
+  // A real field, not a declared one: the phone's bundler refuses declared fields.
+  // biome-ignore lint/correctness/noUnusedPrivateClassMembers: it is there for the type checker.
+  private readonly rawResult = true as const;
 
   constructor(readonly data: Data) {}
 }
 
-/** What the handler of `Name` resolves with: the declared result, wrapped when it is a raw reply. */
+/** What the handler of `Name` resolves with: the declared result, wrapped for a raw reply. */
 export type HandlerResult<Name extends CommandName> = WireCommands[Name]["reply"] extends "raw"
   ? FeatResultRaw<WireCommands[Name]["result"]>
   : WireCommands[Name]["result"];

@@ -1,6 +1,7 @@
 import { isAbsolute, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { Argument, Command, InvalidArgumentError, Option } from "commander";
+import type { PermissionName } from "../../src/bridge/wire_protocol.js";
 import type { PermissionKind } from "../../src/platform/permissions.js";
 import type { LoginChoice } from "../wechat_sim/outcomes.js";
 import { type DevicePreset, defaultDeviceName, devicePresets, findDevice } from "./devices.js";
@@ -9,6 +10,15 @@ import { type DevicePreset, defaultDeviceName, devicePresets, findDevice } from 
 export type PageSource =
   | { readonly kind: "folder"; readonly folder: string }
   | { readonly kind: "url"; readonly url: string };
+
+/**
+ * What the camera shows: the machine's own, Chromium's moving test card, or the pictures of a
+ * folder handed out one per photo.
+ */
+export type CameraSource =
+  | { readonly kind: "device" }
+  | { readonly kind: "test-card" }
+  | { readonly kind: "pictures"; readonly folder: string };
 
 /** One run of the development shell, as the command line asked for it. */
 export interface DevSettings {
@@ -22,16 +32,30 @@ export interface DevSettings {
   readonly wechat: LoginChoice | undefined;
   /** Open DevTools for the page (only where there is a display). */
   readonly devtools: boolean;
+  /** Where "takePhoto" gets its photos. */
+  readonly camera: CameraSource;
+  /** Count the iOS first-start network probe as done, so that an offline start loads the page. */
+  readonly skipNetworkProbe: boolean;
 }
 
 export const defaultFolder = fileURLToPath(new URL("../../assets/case", import.meta.url));
 
-/** The names --deny takes, and the permission kinds they stand for. */
+/** The page SDK's permission names (those of "getPermission") and the kinds they ask for. */
+const sdkPermissionNames = {
+  image: "camera",
+  file: "storage",
+  geolocation: "locationWhenInUse",
+} as const satisfies Record<PermissionName, PermissionKind>;
+
+/** The names --deny takes: the SDK's, and the shorter names of the kinds themselves. */
 const permissionNames: Readonly<Record<string, PermissionKind>> = {
+  ...sdkPermissionNames,
   camera: "camera",
   storage: "storage",
   location: "locationWhenInUse",
 };
+
+const permissionNamesHelp = "image (or camera), file (or storage), geolocation (or location)";
 
 function parsePermissions(value: string): PermissionKind[] {
   const kinds = new Set<PermissionKind>();
@@ -39,7 +63,7 @@ function parsePermissions(value: string): PermissionKind[] {
     const kind = permissionNames[name];
     if (kind === undefined) {
       throw new InvalidArgumentError(
-        `"${name}" is not a permission: use ${Object.keys(permissionNames).join(", ")}, separated by commas.`,
+        `"${name}" is not a permission: use ${permissionNamesHelp}, separated by commas.`,
       );
     }
     kinds.add(kind);
@@ -94,7 +118,7 @@ export function devProgram(): Command {
     .addOption(
       new Option(
         "--deny <permissions>",
-        "answer these permissions as denied: camera,storage,location",
+        `answer these permissions as denied, "takePhoto" included for the camera: ${permissionNamesHelp}, e.g. image,geolocation`,
       )
         .argParser(parsePermissions)
         .default([], "none"),
@@ -104,6 +128,16 @@ export function devProgram(): Command {
         "--wechat <answer>",
         "the WeChat simulator answers by itself (login approve/deny/cancel; payment and sharing follow)",
       ).choices(["approve", "deny", "cancel"]),
+    )
+    .addOption(
+      new Option(
+        "--camera <source>",
+        'what the camera shows: "device" (the machine\'s camera), "test-card" (a moving test picture, no camera needed) or a folder of pictures, which "takePhoto" hands out one per photo in name order',
+      ).default("device"),
+    )
+    .option(
+      "--skip-network-probe",
+      "as iOS, count the first-start network probe as done, so that the page loads without network",
     )
     .option("--no-devtools", "do not open DevTools beside the page")
     .addHelpText(
@@ -119,6 +153,8 @@ interface ParsedOptions {
   readonly deny: PermissionKind[];
   readonly wechat?: LoginChoice;
   readonly devtools: boolean;
+  readonly camera: string;
+  readonly skipNetworkProbe?: boolean;
 }
 
 /**
@@ -149,7 +185,14 @@ export function parseDevArguments(
     denied: options.deny,
     wechat: options.wechat,
     devtools: options.devtools,
+    camera: cameraSource(options.camera, baseDir),
+    skipNetworkProbe: options.skipNetworkProbe === true,
   };
+}
+
+function cameraSource(value: string, baseDir: string): CameraSource {
+  if (value === "device" || value === "test-card") return { kind: value };
+  return { kind: "pictures", folder: absoluteFolder(value, baseDir) };
 }
 
 function absoluteFolder(folder: string, baseDir: string): string {

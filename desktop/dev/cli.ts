@@ -1,9 +1,11 @@
 import { dirname, join } from "node:path";
 import { createInterface } from "node:readline";
 import { hasDisplay } from "../chromium/main_browser.js";
+import { configurationReport } from "../config_report.js";
 import { resolveDesktopPaths } from "../paths.js";
 import { devProgram, parseDevArguments } from "./arguments.js";
 import { startDevShell } from "./dev_shell.js";
+import { devConfig } from "./host_options.js";
 
 // `npm run dev`: the shell for developing the web application. Every line typed on standard
 // input is one event from the native host.
@@ -19,6 +21,8 @@ if (headless) {
     "No display found (DISPLAY is not set): the shell runs headless, without a window or DevTools.",
   );
 }
+
+for (const line of configurationReport(devConfig(settings), headless)) console.log(line);
 
 // Its own profile and preferences: `npm start` may be running beside it, and a development run
 // must not change what a normal start remembers (port, consent).

@@ -1,14 +1,25 @@
+import { stat } from "node:fs/promises";
 import type { CDPSession } from "puppeteer-core";
-import { serveRequest } from "../../src/main/index.js";
+import { builtInConfig } from "../../src/config.js";
+import { networkProbeUrl, serveRequest } from "../../src/main/index.js";
+import type { Platform } from "../../src/platform/index.js";
 import { hasDisplay } from "../chromium/main_browser.js";
 import { type DesktopShell, startDesktopShell } from "../launch.js";
 import type { DesktopHostOptions } from "../options.js";
+import { resolveDesktopPaths } from "../paths.js";
+import { createPreferenceStoreProvider } from "../services/preferences.js";
 import type { DevSettings } from "./arguments.js";
 import { openDevToolsBeside } from "./devtools_window.js";
 import { type FolderWatch, watchFolder } from "./folder_watch.js";
 import { devHostOptions } from "./host_options.js";
 import { installHostMethods, printingHostMethods } from "./host_stand_in.js";
-import { availableScreen, emulatePhone, type ScreenArea, targetIdOf } from "./phone_emulation.js";
+import {
+  availableScreen,
+  emulatePhone,
+  pageInsets,
+  type ScreenArea,
+  targetIdOf,
+} from "./phone_emulation.js";
 import { relayThroughShell } from "./relay_interception.js";
 import { type ServedFolder, serveFolder } from "./served_folder.js";
 
@@ -36,6 +47,7 @@ export async function startDevShell(
   settings: DevSettings,
   host: DesktopHostOptions = {},
 ): Promise<DevShell> {
+  if (settings.camera.kind === "pictures") await checkPicturesFolder(settings.camera.folder);
   const served =
     settings.source.kind === "folder" ? await serveFolder(settings.source.folder) : undefined;
   const windowed = host.headless !== true && hasDisplay();
@@ -56,7 +68,8 @@ export async function startDevShell(
     onExit: (code) => void cleanUp().finally(() => exit(code)),
     async prepareMainPage(browser, page) {
       if (windowed) screen = await availableScreen(page);
-      emulation = await emulatePhone(browser, page, settings.device, screen);
+      const insets = pageInsets(settings.device, options.config ?? builtInConfig);
+      emulation = await emulatePhone(browser, page, settings.device, screen, insets);
       if (settings.source.kind === "url") {
         // A dev server knows nothing of /rpx/: the shell relays those requests itself.
         const origin = new URL(settings.source.url).origin;
@@ -67,6 +80,7 @@ export async function startDevShell(
   };
   let shell: DesktopShell;
   try {
+    if (settings.skipNetworkProbe) await markNetworkProbed(options);
     shell = await startDesktopShell(options);
   } catch (error) {
     await cleanUp();
@@ -75,6 +89,9 @@ export async function startDevShell(
   const log = shell.context.log;
   shellLog = log;
   installHostMethods(shell.platform.hostChannels, printingHostMethods(log));
+  if (settings.os === "ios" && !settings.skipNetworkProbe) {
+    void tellNetworkProbeWait(shell.platform, log).catch(() => undefined);
+  }
   let devtoolsOpen = false;
   if (windowed && settings.devtools && emulation !== undefined && screen !== undefined) {
     try {
@@ -115,6 +132,48 @@ export async function startDevShell(
       return code;
     },
   };
+}
+
+async function checkPicturesFolder(folder: string): Promise<void> {
+  const found = await stat(folder).catch(() => undefined);
+  if (found?.isDirectory() !== true) {
+    throw new Error(
+      `The camera's pictures folder ${folder} is not a folder: give a folder of JPEG or PNG files, or --camera test-card.`,
+    );
+  }
+}
+
+/** The preference with which a phone remembers that its first-start network probe succeeded. */
+const networkProbedPreference = "pref_netinit";
+
+/** Records the iOS first-start probe as done in the run's preferences, as a success would. */
+async function markNetworkProbed(options: DesktopHostOptions): Promise<void> {
+  const preferences = createPreferenceStoreProvider({
+    paths: resolveDesktopPaths(options),
+    log: options.console ?? console.log,
+  });
+  await (await preferences.open()).setInt(networkProbedPreference, 1);
+  await preferences.flushed();
+}
+
+/**
+ * On its first start as iOS the shell loads the page only once the network probe is answered,
+ * which offline never happens: says so, once, and how to start without it.
+ */
+async function tellNetworkProbeWait(platform: Platform, log: (line: string) => void) {
+  const preferences = await platform.preferences.open();
+  if (((await preferences.getInt(networkProbedPreference)) ?? 0) !== 0) return;
+  const client = platform.httpClients.create();
+  try {
+    await client.get(networkProbeUrl);
+    return;
+  } catch {
+    log(
+      `[dev] Waiting for the network: as iOS, the first start loads the page only once ${networkProbeUrl} answers, and it does not. The shell keeps asking; start with --skip-network-probe to load the page without it.`,
+    );
+  } finally {
+    client.close();
+  }
 }
 
 function describeChanges(paths: readonly string[]): string {

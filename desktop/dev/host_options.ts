@@ -1,16 +1,17 @@
-import { builtInConfig, type ConfigMap } from "../../src/config.js";
+import type { ConfigMap } from "../../src/config.js";
+import { deployedConfig } from "../../src/deployed_config.js";
 import type { PermissionKind, PermissionStatus } from "../../src/platform/permissions.js";
 import type { DesktopHostOptions } from "../options.js";
 import type { WeChatSimulatorScript } from "../wechat_sim/outcomes.js";
 import type { DevSettings } from "./arguments.js";
 
 /**
- * The built-in configuration, with "url" set when the page comes from a dev server: the start
+ * The shell's configuration (the built-in one, or the one `npm run build` compiled in), with "url" set when the page comes from a dev server: the start
  * page and the back policy's own site are then that URL, for this run only.
  */
-export function devConfig(settings: DevSettings): ConfigMap {
-  if (settings.source.kind !== "url") return builtInConfig;
-  const entries = [...builtInConfig].filter(([key]) => key !== "url");
+export function devConfig(settings: DevSettings, base: ConfigMap = deployedConfig): ConfigMap {
+  if (settings.source.kind !== "url") return base;
+  const entries = [...base].filter(([key]) => key !== "url");
   return new Map([...entries, ["url", settings.source.url]]);
 }
 
@@ -34,6 +35,20 @@ export function wechatScript(answer: DevSettings["wechat"]): WeChatSimulatorScri
   }
 }
 
+/** Chromium's own capture device, which shows a moving test card in place of a camera. */
+export const testCardArgs: readonly string[] = ["--use-fake-device-for-media-stream"];
+
+function cameraOptions(camera: DevSettings["camera"]): DesktopHostOptions {
+  switch (camera.kind) {
+    case "device":
+      return {};
+    case "test-card":
+      return { extraChromiumArgs: testCardArgs };
+    case "pictures":
+      return { cameraPictures: camera.folder };
+  }
+}
+
 /** The host options that follow from the command line; the caller adds folders and I/O. */
 export function devHostOptions(
   settings: DevSettings,
@@ -45,6 +60,7 @@ export function devHostOptions(
     platformOs: settings.os,
     permissionAnswers: permissionAnswers(settings.denied),
     windowSize: { width: settings.device.width, height: settings.device.height },
+    ...cameraOptions(settings.camera),
     ...(assetsDir === undefined ? {} : { assetsDir }),
     ...(script === undefined ? {} : { wechatSimulator: script }),
   };

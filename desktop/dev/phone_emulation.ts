@@ -1,5 +1,23 @@
-import type { Browser, CDPSession, Page } from "puppeteer-core";
+import type { Browser, CDPSession, Page, Protocol } from "puppeteer-core";
+import { type ConfigMap, isConfigMap } from "../../src/config.js";
 import type { DevicePreset } from "./devices.js";
+
+/** The page's safe-area insets (CSS env(safe-area-inset-*)), in CSS pixels. */
+export interface PageInsets {
+  readonly top: number;
+  readonly bottom: number;
+}
+
+/**
+ * The insets the page has on the phone. The page reaches under the status bar only when the
+ * configuration's "statusBar" is translucent; otherwise the shell's strip sits above the page and
+ * its top is safe. It always reaches the bottom edge, behind the home indicator or gesture bar.
+ */
+export function pageInsets(device: Pick<DevicePreset, "safeArea">, config: ConfigMap): PageInsets {
+  const statusBar = config.get("statusBar");
+  const translucent = isConfigMap(statusBar) && statusBar.get("translucent") === true;
+  return { top: translucent ? device.safeArea.top : 0, bottom: device.safeArea.bottom };
+}
 
 /** Room left on the screen for the window's frame and the desktop's panels. */
 const screenMargin = { width: 40, height: 80 };
@@ -36,6 +54,7 @@ export async function emulatePhone(
   device: DevicePreset,
   /** The screen the window is on; none when there is no window (headless). */
   screen: ScreenArea | undefined,
+  insets: PageInsets,
 ): Promise<CDPSession> {
   const session = await page.createCDPSession();
   const major = chromeMajor(await browser.version());
@@ -62,6 +81,16 @@ export async function emulatePhone(
       configuration: "mobile",
     }),
   ]);
+  // Chromium keeps the insets with the page's renderer: a page that gets another one (a site of
+  // its own) starts without them, so they are set again whenever the main frame has navigated.
+  const setInsets = () =>
+    session.send("Emulation.setSafeAreaInsetsOverride", {
+      insets: { ...insets, topMax: insets.top, bottomMax: insets.bottom, left: 0, right: 0 },
+    });
+  session.on("Page.frameNavigated", (event: Protocol.Page.FrameNavigatedEvent) => {
+    if (event.frame.parentId === undefined) setInsets().catch(() => undefined);
+  });
+  await Promise.all([session.send("Page.enable"), setInsets()]);
   // A phone lays a page without a viewport tag out 980 pixels wide. The empty start document,
   // from which the shell takes the screen's size, gets the tag that phone pages carry.
   await page.evaluate(() => {

@@ -1,5 +1,7 @@
-// Copies the packaged web application (the repository's assets/case) into both native projects:
-// Android reads it from the APK's assets, iOS from a "case" folder in the app bundle.
+// Copies the packaged web application (the repository's assets/case, or the folder given as the
+// first argument) into both native projects: Android reads it from the APK's assets, iOS from a
+// "case" folder in the app bundle. Further arguments name more folders to copy it to (the build
+// puts the desktop shell's copy there).
 // Links are resolved while copying: a link whose target lies inside case/ becomes a copy of it,
 // one that leads out of case/ (even into the rest of assets/) is left out, so the packaged app
 // holds only the web application's own files, as the desktop serves them.
@@ -8,9 +10,10 @@ import { dirname, isAbsolute, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 
 const here = dirname(fileURLToPath(import.meta.url));
-const source = resolve(here, "../../assets/case");
+const [given, ...extraTargets] = process.argv.slice(2);
+const source = given === undefined ? resolve(here, "../../assets/case") : resolve(given);
 if (!existsSync(source)) {
-  console.error(`No web application at ${source}: build it into assets/case first.`);
+  console.error(`No web application at ${source}: build it there first.`);
   process.exit(1);
 }
 const realSource = realpathSync(source);
@@ -39,6 +42,7 @@ function isPackaged(path) {
 for (const target of [
   resolve(here, "../android/app/src/main/assets/case"),
   resolve(here, "../ios/case"),
+  ...extraTargets.map((target) => resolve(target)),
 ]) {
   rmSync(target, { recursive: true, force: true });
   const skipped = [];

@@ -19,3 +19,6 @@ export function main(): void {
  * command relays a dev server's /rpx/ requests with it).
  */
 export { serveRequest } from "../server/serve_request.js";
+
+/** The address the iOS first start waits on; the development command tells what it waits for. */
+export { networkProbeUrl } from "./build_settings.js";

@@ -1,3 +1,4 @@
+import { strFromU8, strToU8 } from "fflate";
 import type { HttpClientFactory, HttpClientResponse } from "../platform/http.js";
 import type { VersionStore } from "../platform/version_store.js";
 import {
@@ -20,8 +21,10 @@ import {
 import { compareVersionTexts } from "./version_number.js";
 
 /**
- * How one check ended. "refused" outcomes with a digest are remembered: the same manifest is
- * never acted on again. "failed" ones (network, storage) are tried again at the next check.
+ * How one check ended. "refused" outcomes with a digest (a bundle that was downloaded and found
+ * wrong) are remembered: that manifest's bundle is never fetched again. Other refusals cost no
+ * download and are decided anew at each check; "failed" ones (network, storage) are tried again
+ * at the next check.
  */
 export type CheckOutcome =
   | { readonly kind: "skipped" }
@@ -60,13 +63,8 @@ export async function fetchAndUnpack(
   if (answer.status !== 200) {
     return { kind: "failed", reason: `the manifest's address answered ${answer.status}` };
   }
-  let text: string;
-  try {
-    text = new TextDecoder("utf-8", { fatal: true }).decode(answer.body);
-  } catch {
-    return { kind: "refused", reason: "the manifest is not UTF-8 text" };
-  }
-  const reading = readManifest(text, settings.manifestUrl, settings.keys);
+  // The signature covers the text as decoded: a byte that is no UTF-8 cannot pass it.
+  const reading = readManifest(strFromU8(answer.body), settings.manifestUrl, settings.keys);
   if (!reading.ok) return { kind: "refused", reason: reading.problem };
   const manifest = reading.manifest;
   const digest = textSha256Hex(reading.signed);
@@ -93,16 +91,15 @@ export async function fetchAndUnpack(
     return { kind: "refused", reason: `version ${manifest.version}'s manifest was refused before` };
   }
   if (compareVersionTexts(manifest.minShellVersion, deps.shellVersion) > 0) {
+    // Not remembered: an update of the shell itself makes the same manifest acceptable.
     return {
       kind: "refused",
-      digest,
       reason: `version ${manifest.version} needs shell ${manifest.minShellVersion}, this shell is ${deps.shellVersion}`,
     };
   }
   if (manifest.size > settings.maxBundleBytes) {
     return {
       kind: "refused",
-      digest,
       reason: `version ${manifest.version}'s bundle of ${manifest.size} bytes is over the limit of ${settings.maxBundleBytes}`,
     };
   }
@@ -155,9 +152,7 @@ async function downloadAndUnpack(
     );
     await store.write(
       `${staging}/${versionMarker}`,
-      new TextEncoder().encode(
-        JSON.stringify({ version: manifest.version, sha256: manifest.sha256 }),
-      ),
+      strToU8(JSON.stringify({ version: manifest.version, sha256: manifest.sha256 })),
     );
     // A folder of this name that no state names is what a killed install left: it may be partial.
     await store.remove(target);
@@ -183,7 +178,7 @@ export async function isComplete(store: VersionStore, item: InstalledVersion): P
   try {
     const bytes = await store.read(`${versionsFolder}/${item.folder}/${versionMarker}`);
     if (bytes === undefined) return false;
-    const marker = JSON.parse(new TextDecoder().decode(bytes)) as { version?: unknown };
+    const marker = JSON.parse(strFromU8(bytes)) as { version?: unknown };
     return marker.version === item.version;
   } catch {
     return false;

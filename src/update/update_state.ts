@@ -1,3 +1,4 @@
+import { strFromU8, strToU8 } from "fflate";
 import { compareVersionTexts, parseVersion } from "./version_number.js";
 
 /** A version unpacked into its own folder of the version store. */
@@ -53,7 +54,7 @@ export function folderFor(version: string, sha256: string): string {
 }
 
 export function serializeState(state: UpdateState): Uint8Array {
-  return new TextEncoder().encode(`${JSON.stringify(state)}\n`);
+  return strToU8(`${JSON.stringify(state)}\n`);
 }
 
 /**
@@ -63,7 +64,7 @@ export function serializeState(state: UpdateState): Uint8Array {
 export function parseState(bytes: Uint8Array): UpdateState | undefined {
   let value: unknown;
   try {
-    value = JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(bytes));
+    value = JSON.parse(strFromU8(bytes));
   } catch {
     return undefined;
   }

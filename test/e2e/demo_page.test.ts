@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { basename, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { devicePresets } from "../../desktop/dev/devices.js";
 import type { DesktopHostChannels } from "../../desktop/services/host_channels.js";
 import { fakeCameraArgs, jpegSize, qrFrame, writeY4m } from "./fixtures/camera/frames.js";
 import { windowWith } from "./fixtures/camera/shell_windows.js";
@@ -207,6 +208,37 @@ describe("the demo web application in the shell", () => {
       { kind: "event", text: JSON.stringify({ name: "push", param: "order::42" }) },
     ]);
   });
+});
+
+describe("the demo on every emulated phone", () => {
+  it.each(devicePresets.map((device) => [device.label, device] as const))(
+    "%s shows every button's label whole, beside its result",
+    async (_label, device) => {
+      const view = page().viewport();
+      await page().setViewport({
+        width: device.width,
+        height: device.height,
+        deviceScaleFactor: device.pixelRatio,
+      });
+      try {
+        const clipped = await page().$$eval(".row > button", (buttons) =>
+          buttons
+            .filter((button) => {
+              const next = button.nextElementSibling?.getBoundingClientRect();
+              const box = button.getBoundingClientRect();
+              return (
+                button.scrollWidth > button.clientWidth ||
+                (next !== undefined && box.right > next.left)
+              );
+            })
+            .map((button) => button.textContent),
+        );
+        expect(clipped).toEqual([]);
+      } finally {
+        if (view) await page().setViewport(view);
+      }
+    },
+  );
 });
 
 describe("quitting from the demo", () => {

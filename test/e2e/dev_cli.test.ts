@@ -82,7 +82,7 @@ describe("npm run dev on the command line", () => {
     const run = runDev(["--deny", "camera,microphone"]);
     expect(await run.exited).not.toBe(0);
     expect(run.lines().join("\n")).toContain(
-      '"microphone" is not a permission: use camera, storage, location',
+      '"microphone" is not a permission: use image (or camera), file (or storage), geolocation (or location)',
     );
   }, 30_000);
 

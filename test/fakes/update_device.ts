@@ -1,8 +1,10 @@
+import { sha256 } from "@noble/hashes/sha2.js";
 import { zipSync } from "fflate";
 import type { AssetStore } from "../../src/platform/assets.js";
+import type { VersionStore } from "../../src/platform/version_store.js";
 import { writeManifest } from "../../src/update/manifest.js";
 import { makeRelease } from "../../src/update/release.js";
-import { newKeyPair, sha256Hex } from "../../src/update/signing.js";
+import { newKeyPair, publicKeyOf, sha256Hex } from "../../src/update/signing.js";
 import type { UpdateSettings } from "../../src/update/update_config.js";
 import { Updater } from "../../src/update/updater.js";
 import { VersionedAssetStore } from "../../src/update/versioned_assets.js";
@@ -11,7 +13,9 @@ import { MemoryVersionStore } from "./version_store.js";
 
 export const manifestUrl = "https://updates.test/app/manifest.json";
 export const shellVersion = "0.3.0";
-export const deployer = newKeyPair();
+/** A fixed key, so that a shell in a process of its own trusts what the test signs. */
+const deployerSecret = sha256(new TextEncoder().encode("the test deployer's key"));
+export const deployer = { secretKey: deployerSecret, publicKey: publicKeyOf(deployerSecret) };
 export const stranger = newKeyPair();
 
 export const settings: UpdateSettings = {
@@ -60,8 +64,17 @@ export function bundleUrlOf(version: string): string {
   return `https://updates.test/app/bundle-${version}.zip`;
 }
 
+/** Where releases are put: the fake site or a real one. */
+export interface UpdateSiteFiles {
+  put(url: string, body: string | Uint8Array): void;
+}
+
 /** Puts version `version` on the site: its manifest and its bundle. */
-export function publish(site: FakeUpdateSite, version: string, options: PublishOptions = {}): void {
+export function publish(
+  site: UpdateSiteFiles,
+  version: string,
+  options: PublishOptions = {},
+): void {
   const secretKey = options.secretKey ?? deployer.secretKey;
   const minShellVersion = options.minShellVersion ?? "0.1.0";
   let manifest: string;
@@ -110,14 +123,26 @@ export class Device {
   readonly packaged = new PackagedAssets();
   now = Date.UTC(2027, 0, 1);
 
+  /**
+   * `openStore` gives the version store a started shell uses, killed after `changes` changes;
+   * by default one in memory over `disk`.
+   */
+  constructor(
+    private readonly openStore: (changes: number) => VersionStore = (changes) =>
+      new MemoryVersionStore(this.disk, changes),
+  ) {}
+
   /** A shell started on this device, with a store that is killed after `changes` changes. */
-  start(changes = Number.POSITIVE_INFINITY, options: { settings?: UpdateSettings } = {}) {
-    const store = new MemoryVersionStore(this.disk, changes);
+  start(
+    changes = Number.POSITIVE_INFINITY,
+    options: { settings?: UpdateSettings; shellVersion?: string } = {},
+  ) {
+    const store = this.openStore(changes);
     const updater = new Updater({
       store,
       http: this.site,
       settings: options.settings ?? settings,
-      shellVersion,
+      shellVersion: options.shellVersion ?? shellVersion,
       now: () => this.now,
       log: (line) => this.lines.push(line),
       schedule: (ms, task) => {
@@ -151,6 +176,7 @@ export class Device {
     }
   }
 
+  /** The version folders in the in-memory store's disk. */
   versionFolders(): string[] {
     const names = new Set<string>();
     for (const key of this.disk.keys()) {

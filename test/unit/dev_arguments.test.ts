@@ -6,9 +6,10 @@ import {
   devProgram,
   parseDevArguments,
 } from "../../desktop/dev/arguments.js";
+import { findDevice } from "../../desktop/dev/devices.js";
 import { devConfig, devHostOptions } from "../../desktop/dev/host_options.js";
-import { fitScale } from "../../desktop/dev/phone_emulation.js";
-import { builtInConfig } from "../../src/config.js";
+import { fitScale, pageInsets } from "../../desktop/dev/phone_emulation.js";
+import { builtInConfig, toConfigMap } from "../../src/config.js";
 
 /** Parses like the command does, but throws instead of printing and ending the process. */
 function parse(argv: string[]): DevSettings {
@@ -27,6 +28,8 @@ describe("the development command line", () => {
       denied: [],
       wechat: undefined,
       devtools: true,
+      camera: { kind: "device" },
+      skipNetworkProbe: false,
     });
     expect(defaultFolder).toMatch(/[/\\]assets[/\\]case$/);
   });
@@ -47,11 +50,29 @@ describe("the development command line", () => {
     expect(parse(["/srv/app"]).source).toEqual({ kind: "folder", folder: "/srv/app" });
   });
 
-  it("names the permissions to deny by the page's words, location being the in-use kind", () => {
-    expect(parse(["--deny", "camera, location,camera"]).denied).toEqual([
-      "camera",
-      "locationWhenInUse",
-    ]);
+  it.each([
+    ["camera, location,camera", ["camera", "locationWhenInUse"]],
+    // The page SDK's names for getPermission.
+    ["image,file,geolocation", ["camera", "storage", "locationWhenInUse"]],
+    ["image,camera", ["camera"]],
+    ["storage", ["storage"]],
+  ])("denies %s as %j", (names, kinds) => {
+    expect(parse(["--deny", names]).denied).toEqual(kinds);
+  });
+
+  it.each([
+    [[], { kind: "device" }],
+    [["--camera", "device"], { kind: "device" }],
+    [["--camera", "test-card"], { kind: "test-card" }],
+    [["--camera", "shots"], { kind: "pictures", folder: "/home/dev/project/shots" }],
+    [["--camera", "/srv/shots"], { kind: "pictures", folder: "/srv/shots" }],
+  ])("takes the camera from %j", (argv, camera) => {
+    expect(parse(argv).camera).toEqual(camera);
+  });
+
+  it("skips the network probe only when asked", () => {
+    expect(parse(["--os", "ios"]).skipNetworkProbe).toBe(false);
+    expect(parse(["--os", "ios", "--skip-network-probe"]).skipNetworkProbe).toBe(true);
   });
 
   it("reads the WeChat answer, the page URL and whether DevTools opens", () => {
@@ -84,7 +105,16 @@ describe("the development command line", () => {
 
   it("lists every flag in its help", () => {
     const help = devProgram().helpInformation();
-    for (const flag of ["--url", "--device", "--os", "--deny", "--wechat", "--no-devtools"]) {
+    for (const flag of [
+      "--url",
+      "--device",
+      "--os",
+      "--deny",
+      "--wechat",
+      "--camera",
+      "--skip-network-probe",
+      "--no-devtools",
+    ]) {
       expect(help).toContain(flag);
     }
     expect(help).toContain("iphone-15");
@@ -114,6 +144,34 @@ describe("the host options of a development run", () => {
     });
     expect(options.permissionAnswers).not.toHaveProperty("camera");
     expect(devHostOptions(parse([]), undefined)).not.toHaveProperty("wechatSimulator");
+  });
+
+  it.each([
+    [["--camera", "device"], {}],
+    [["--camera", "test-card"], { extraChromiumArgs: ["--use-fake-device-for-media-stream"] }],
+    [["--camera", "/srv/shots"], { cameraPictures: "/srv/shots" }],
+  ])("points the camera where %j says", (argv, expected) => {
+    const options = devHostOptions(parse(argv), undefined);
+    expect({
+      extraChromiumArgs: options.extraChromiumArgs,
+      cameraPictures: options.cameraPictures,
+    }).toEqual({ extraChromiumArgs: undefined, cameraPictures: undefined, ...expected });
+  });
+});
+
+describe("the emulated phone's safe-area insets", () => {
+  const statusBar = (translucent: unknown) =>
+    toConfigMap({ statusBar: { translucent, backgroundColor: "#000000" } });
+  it.each([
+    ["iphone-15", statusBar(true), { top: 59, bottom: 34 }],
+    ["iphone-15", statusBar(false), { top: 0, bottom: 34 }],
+    // Only the boolean true lets the page reach under the status bar.
+    ["iphone-15", statusBar("true"), { top: 0, bottom: 34 }],
+    ["iphone-15", toConfigMap({}), { top: 0, bottom: 34 }],
+    ["iphone-se", statusBar(true), { top: 20, bottom: 0 }],
+    ["pixel-7", statusBar(true), { top: 45, bottom: 24 }],
+  ])("%s with %o has the insets %j", (device, config, insets) => {
+    expect(pageInsets(findDevice(device)!, config)).toEqual(insets);
   });
 });
 

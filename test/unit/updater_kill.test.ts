@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { parseState, stateFile } from "../../src/update/update_state.js";
 import { Device, publish, servedFiles } from "../fakes/update_device.js";
-import { KilledError } from "../fakes/version_store.js";
+import { KilledError, type MemoryVersionStore } from "../fakes/version_store.js";
 
 /**
  * One update as two runs of the shell: the first checks and unpacks the new version, the second
@@ -17,7 +17,7 @@ async function updateKilledAfter(device: Device, version: string, budget: number
       await first.updater.start();
       await first.updater.check("start");
     } finally {
-      made += first.store.changes.length;
+      made += (first.store as MemoryVersionStore).changes.length;
     }
     const second = device.start(budget - made);
     try {
@@ -25,7 +25,7 @@ async function updateKilledAfter(device: Device, version: string, budget: number
       second.updater.pageLoaded();
       await second.updater.pageReady();
     } finally {
-      made += second.store.changes.length;
+      made += (second.store as MemoryVersionStore).changes.length;
     }
   } catch (error) {
     if (!(error instanceof KilledError)) throw error;

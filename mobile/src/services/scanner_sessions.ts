@@ -20,6 +20,14 @@ export class ScanSession {
     this.#finish();
   }
 
+  /** The camera failed: the request fails with `reason`, and the screen closes. */
+  fail(reason: string): void {
+    if (this.#finished) return;
+    this.#finished = true;
+    this.#results.fail(new Error(reason));
+    this.sessions.ended(this);
+  }
+
   /** The user left the screen without a code. */
   leave(): void {
     if (this.#finished) return;

@@ -1,10 +1,16 @@
 import { useSyncExternalStore } from "react";
-import { Modal, Pressable, StyleSheet, Text, View } from "react-native";
-import { Camera, type CodeType, useCameraDevice, useCodeScanner } from "react-native-vision-camera";
+import { Modal, Platform, Pressable, StyleSheet, Text, View } from "react-native";
+import {
+  Camera,
+  type CameraRuntimeError,
+  type CodeType,
+  useCameraDevice,
+  useCodeScanner,
+} from "react-native-vision-camera";
 import type { ScannerSessions, ScanSession } from "../services/scanner_sessions.js";
 
 /** The formats both platforms' scanners read: "all types" as the shell offers it. */
-const allCodeTypes: CodeType[] = [
+export const allCodeTypes: readonly CodeType[] = [
   "qr",
   "aztec",
   "data-matrix",
@@ -20,10 +26,26 @@ const allCodeTypes: CodeType[] = [
   "itf",
 ];
 
+/**
+ * The formats to ask for on this system: iOS reads Codabar from 15.4 on, and the camera library
+ * refuses the whole scanner on older versions when it is asked for.
+ */
+export function codeTypesFor(os: string, version: string | number): CodeType[] {
+  if (os !== "ios") return [...allCodeTypes];
+  const [major = 0, minor = 0] = String(version).split(".").map(Number);
+  const readsCodabar = major > 15 || (major === 15 && minor >= 4);
+  return allCodeTypes.filter((type) => readsCodabar || type !== "codabar");
+}
+
+/** The request's failure text for a camera error: what failed, and the library's own words. */
+export function cameraFailure(error: Pick<CameraRuntimeError, "code" | "message">): string {
+  return `The camera could not scan (${error.code}): ${error.message}`;
+}
+
 function ScanningCamera({ session }: { readonly session: ScanSession }) {
   const device = useCameraDevice("back");
   const codeScanner = useCodeScanner({
-    codeTypes: allCodeTypes,
+    codeTypes: codeTypesFor(Platform.OS, Platform.Version),
     onCodeScanned: (codes) => {
       const text = codes.find((code) => typeof code.value === "string")?.value;
       if (text !== undefined) session.code(text);
@@ -33,7 +55,14 @@ function ScanningCamera({ session }: { readonly session: ScanSession }) {
     return <Text style={styles.message}>No camera is available on this device.</Text>;
   }
   return (
-    <Camera style={StyleSheet.absoluteFill} device={device} isActive codeScanner={codeScanner} />
+    <Camera
+      style={StyleSheet.absoluteFill}
+      device={device}
+      isActive
+      codeScanner={codeScanner}
+      // Without this a camera that fails shows a preview that never reads, and the page waits.
+      onError={(error) => session.fail(cameraFailure(error))}
+    />
   );
 }
 

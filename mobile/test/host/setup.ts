@@ -15,9 +15,13 @@ jest.mock(
 jest.mock("react-native-tcp-socket", () => ({ createServer: jest.fn() }));
 jest.mock("@dr.pogodin/react-native-fs", () => ({
   CachesDirectoryPath: "/cache",
+  DocumentDirectoryPath: "/documents",
   MainBundlePath: "/bundle",
   exists: jest.fn(),
   existsAssets: jest.fn(),
+  mkdir: jest.fn(),
+  moveFile: jest.fn(),
+  readDir: jest.fn(),
   readFile: jest.fn(),
   readFileAssets: jest.fn(),
   stat: jest.fn(),

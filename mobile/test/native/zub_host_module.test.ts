@@ -87,6 +87,12 @@ describe("ZubHost's threads and events on Android", () => {
     );
   });
 
+  it("answers the file inputs still open when React Native ends the module, on the UI thread", () => {
+    expect(kotlinFunctionBody(kotlin, "invalidate")).toMatch(
+      /UiThreadUtil\.runOnUiThread\s*\{\s*ShellFileChooser\.cancelAll\(\)\s*\}/,
+    );
+  });
+
   it("emits the events JavaScript listens to, with the fields it reads", () => {
     const constants = Object.fromEntries(
       [...kotlin.matchAll(/const val (\w+) = "([^"]*)"/g)].map((match) => [match[1], match[2]]),

@@ -35,6 +35,8 @@ export function headlessEnvIn(home: ShellDirs): NodeJS.ProcessEnv {
     XDG_CONFIG_HOME: join(home.root, "config"),
     XDG_DATA_HOME: join(home.root, "data"),
     XDG_PICTURES_DIR: home.picturesDir,
+    // A deployer's `npm run build` in this clone must not change what the tests start.
+    ZUB_DEPLOYMENT_DIR: join(home.root, "no-deployment"),
   };
   delete env.DISPLAY;
   delete env.WAYLAND_DISPLAY;

@@ -62,6 +62,15 @@ public final class ShellFileChooserCheck {
     ShellFileChooser.answer(99, Arrays.asList("file:///x"));
     expect(answers.size() == 2, "an unknown chooser was answered");
 
+    // A JavaScript reload leaves open inputs without a sheet: each is answered with nothing.
+    ShellFileChooser.request(view, view, input, params(WebChromeClient.FileChooserParams.MODE_OPEN));
+    ShellFileChooser.request(view, view, input, params(WebChromeClient.FileChooserParams.MODE_OPEN_MULTIPLE));
+    ShellFileChooser.cancelAll();
+    expect(answers.size() == 4 && answers.get(2) == null && answers.get(3) == null, "open inputs not cancelled");
+    ShellFileChooser.answer(3, Arrays.asList("file:///late"));
+    ShellFileChooser.cancelAll();
+    expect(answers.size() == 4, "a cancelled input was answered again");
+
     for (String message : args) {
       System.out.println(ShellFileChooser.isReserved(message) ? "reserved" : "page");
     }

@@ -26,6 +26,9 @@ class ZubHostModule(reactContext: ReactApplicationContext) : NativeZubHostSpec(r
 
   override fun invalidate() {
     if (instance === this) instance = null
+    // A JavaScript reload ends this module; a file input still open would never be answered, and
+    // the web view would open no other chooser.
+    UiThreadUtil.runOnUiThread { ShellFileChooser.cancelAll() }
     super.invalidate()
   }
 

@@ -1,0 +1,3 @@
+import { describeVersionStore } from "./version_store_cases";
+
+describeVersionStore("ios");
