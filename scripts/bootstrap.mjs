@@ -30,14 +30,16 @@ export function onPath(name) {
 }
 
 /**
- * Debian packages the tests need: the browser, a virtual display and input, CJK fonts, and for the
- * mobile host's native checks Ruby (podspecs), a JDK and Android's org.json (the web view patch).
+ * Debian packages the tests need: the browser, a virtual display and input, CJK fonts, the desktop
+ * database of URL handlers (xdg-utils), and for the mobile host's native checks Ruby (podspecs), a
+ * JDK and Android's org.json (the web view patch).
  */
 const testPackages = [
   "chromium",
   "xvfb",
   "xauth",
   "xdotool",
+  "xdg-utils",
   "fonts-noto-cjk",
   "ruby",
   "default-jdk-headless",
@@ -49,6 +51,7 @@ export function ensureTestSystemPackages() {
   if (!onPath("chromium") && !process.env.ZUB_CHROMIUM) missing.push("chromium");
   if (!onPath("Xvfb")) missing.push("xvfb", "xauth");
   if (!onPath("xdotool")) missing.push("xdotool");
+  if (!onPath("xdg-mime")) missing.push("xdg-utils");
   if (!existsSync("/usr/share/fonts/opentype/noto")) missing.push("fonts-noto-cjk");
   if (!onPath("ruby")) missing.push("ruby");
   if (!onPath("javac")) missing.push("default-jdk-headless");

@@ -42,7 +42,7 @@ export class FeatResultRaw<Data = unknown> {
   constructor(readonly data: Data) {}
 }
 
-/** What the handler of `Name` resolves with: the declared result, wrapped when it is a raw reply. */
+/** What the handler of `Name` resolves with: the declared result, wrapped for a raw reply. */
 export type HandlerResult<Name extends CommandName> = WireCommands[Name]["reply"] extends "raw"
   ? FeatResultRaw<WireCommands[Name]["result"]>
   : WireCommands[Name]["result"];

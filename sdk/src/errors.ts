@@ -17,7 +17,7 @@ export abstract class ShellError extends Error {
   abstract readonly code: ShellErrorCode;
 }
 
-/** A fail reply's code in WeChat's own terms: -2 when the person cancelled, "pay fail" when WeChat gave none. */
+/** WeChat's own code in a fail reply: -2 when the person cancelled, "pay fail" when it gave none. */
 export type WeChatErrCode = number | string | null;
 
 const fixedCodes: ReadonlyMap<string, FailCode> = new Map(Object.entries(failTexts));
@@ -33,7 +33,7 @@ function weChatCode(text: string): WeChatErrCode {
 /** A command the shell answered with "fail"; `message` is the shell's failure text, unchanged. */
 export class BridgeError extends ShellError {
   readonly code: FailCode | "wechat" | "failed";
-  /** WeChat's code when the text was a WeChat answer such as "{errCode: -2}"; undefined otherwise. */
+  /** WeChat's code when the text is a WeChat answer such as "{errCode: -2}"; else undefined. */
   readonly errCode: WeChatErrCode | undefined;
 
   constructor(
@@ -80,7 +80,7 @@ export class NotInShellError extends ShellError {
   }
 }
 
-/** A relayed request that failed; `reason` says how, as the relay's x-relay-error header told it. */
+/** A relayed request that failed; `reason` says how, as the relay's x-relay-error told it. */
 export class RelayError extends ShellError {
   constructor(
     readonly reason: RelayFailureReason,
