@@ -8,7 +8,7 @@ type PlistValue = string | number | boolean | PlistValue[] | { [key: string]: Pl
 type Node = Record<string, Node[]> & { "#text"?: string | number };
 
 /** One plist element, as fast-xml-parser gives it in order, as a value. */
-function valueOf(node: Node): PlistValue {
+function plistValue(node: Node): PlistValue {
   const [tag] = Object.keys(node).filter((key) => key !== ":@");
   const children = (tag === undefined ? [] : node[tag]) ?? [];
   switch (tag) {
@@ -16,12 +16,12 @@ function valueOf(node: Node): PlistValue {
       const entries: { [key: string]: PlistValue } = {};
       for (let i = 0; i + 1 < children.length; i += 2) {
         const key = String(children[i]!.key?.[0]?.["#text"] ?? "");
-        entries[key] = valueOf(children[i + 1]!);
+        entries[key] = plistValue(children[i + 1]!);
       }
       return entries;
     }
     case "array":
-      return children.map(valueOf);
+      return children.map(plistValue);
     case "true":
       return true;
     case "false":
@@ -38,7 +38,7 @@ function parsePlist(path: string): { [key: string]: PlistValue } {
     read(path),
   ) as Node[];
   const plist = nodes.find((node) => "plist" in node)!.plist!;
-  return valueOf(plist.find((node) => "dict" in node)!) as { [key: string]: PlistValue };
+  return plistValue(plist.find((node) => "dict" in node)!) as { [key: string]: PlistValue };
 }
 
 /** The configuration compiled into the app: the build's, when there was one, else the built-in. */
