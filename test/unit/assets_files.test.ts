@@ -115,6 +115,7 @@ describe("the asset store on the file system", () => {
 
   it("keeps links that lead into the assets folder but out of case/ from serving", async () => {
     writeFileSync(join(assetsDir, "secret.txt"), "beside the web application");
+    writeFileSync(join(caseDir, "target.txt"), "inside");
     symlinkSync("..", join(caseDir, "up"));
     symlinkSync(join(assetsDir, "secret.txt"), join(caseDir, "beside.txt"));
     expect(await store.load("case/up/secret.txt")).toBeUndefined();
