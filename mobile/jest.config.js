@@ -37,6 +37,8 @@ module.exports = {
       roots: ["<rootDir>/test/http"],
       moduleNameMapper,
       moduleDirectories,
+      // The signature library is published as ES modules only.
+      transformIgnorePatterns: ["node_modules/(?!@noble/)"],
     },
     {
       // The native projects and build configuration, checked with the tools that ship in

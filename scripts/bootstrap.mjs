@@ -30,14 +30,16 @@ export function onPath(name) {
 }
 
 /**
- * Debian packages the tests need: the browser, a virtual display and input, CJK fonts, and for the
- * mobile host's native checks Ruby (podspecs), a JDK and Android's org.json (the web view patch).
+ * Debian packages the tests need: the browser, a virtual display and input, CJK fonts, the desktop
+ * database of URL handlers (xdg-utils), and for the mobile host's native checks Ruby (podspecs), a
+ * JDK and Android's org.json (the web view patch).
  */
 const testPackages = [
   "chromium",
   "xvfb",
   "xauth",
   "xdotool",
+  "xdg-utils",
   "fonts-noto-cjk",
   "ruby",
   "default-jdk-headless",
@@ -49,6 +51,7 @@ export function ensureTestSystemPackages() {
   if (!onPath("chromium") && !process.env.ZUB_CHROMIUM) missing.push("chromium");
   if (!onPath("Xvfb")) missing.push("xvfb", "xauth");
   if (!onPath("xdotool")) missing.push("xdotool");
+  if (!onPath("xdg-mime")) missing.push("xdg-utils");
   if (!existsSync("/usr/share/fonts/opentype/noto")) missing.push("fonts-noto-cjk");
   if (!onPath("ruby")) missing.push("ruby");
   if (!onPath("javac")) missing.push("default-jdk-headless");
@@ -85,6 +88,36 @@ export function ensureChromium() {
     "Chromium was not found on PATH. Install it (Debian: apt install chromium) or set ZUB_CHROMIUM to its path.",
   );
   process.exit(1);
+}
+
+/** Where nginx is, on PATH or in the sbin folders that a user's PATH may leave out. */
+function nginxPath() {
+  return [...(process.env.PATH ?? "").split(delimiter), "/usr/sbin", "/usr/local/sbin"]
+    .filter((dir) => dir !== "")
+    .map((dir) => join(dir, "nginx"))
+    .find((path) => existsSync(path));
+}
+
+/**
+ * Debian's nginx, the benchmark's second reference server: installed the way Chromium is, with
+ * apt-get when running as root. Answers its path, or undefined when it is missing and cannot be
+ * installed; the benchmark then leaves its figures out and says so, rather than failing.
+ */
+export function ensureNginx() {
+  const found = nginxPath();
+  if (found !== undefined || process.getuid?.() !== 0 || !onPath("apt-get")) return found;
+  console.log("Installing Debian's nginx for the benchmark's reference figures...");
+  for (const args of [
+    ["update", "-qq"],
+    ["install", "-y", "-qq", "--no-install-recommends", "nginx"],
+  ]) {
+    const result = spawnSync("apt-get", args, { cwd: root, stdio: "inherit" });
+    if (result.status !== 0) {
+      console.error(`apt-get ${args[0]} failed (exit ${result.status ?? result.signal}).`);
+      return undefined;
+    }
+  }
+  return nginxPath();
 }
 
 /** Every file under `dir`, as absolute paths. */

@@ -11,12 +11,14 @@ import {
   promoted,
   rolledBack,
   serializeState,
+  servedVersion,
   stagingFolder,
   stateFile,
   type UpdateState,
   versionsFolder,
   withRefused,
 } from "./update_state.js";
+import { compareVersionTexts } from "./version_number.js";
 
 export interface UpdaterDeps extends InstallerDeps {
   now(): number;
@@ -46,6 +48,7 @@ export class Updater {
   #state: UpdateState = emptyState;
   #queue: Promise<unknown> = Promise.resolve();
   #cancelTrial: (() => void) | undefined;
+  #checking: Promise<CheckOutcome> | undefined;
   readonly #readyListeners = new Set<(version: string) => void>();
   readonly #switchListeners = new Set<() => void>();
 
@@ -103,17 +106,41 @@ export class Updater {
 
   /**
    * Checks for a newer version when `trigger` calls for one now. A new version is unpacked and
-   * waits; a refused manifest is remembered and never fetched from again.
+   * waits; a refused manifest is remembered and never fetched from again. One check runs at a
+   * time (a second request gets the running one's outcome), and the download runs beside the
+   * other operations: the page's "hideSplash" is never held up by it.
    */
   check(trigger: CheckTrigger): Promise<CheckOutcome> {
+    if (this.#checking !== undefined) return this.#checking;
+    const run = this.#check(trigger);
+    this.#checking = run;
+    const done = () => {
+      if (this.#checking === run) this.#checking = undefined;
+    };
+    run.then(done, done);
+    return run;
+  }
+
+  async #check(trigger: CheckTrigger): Promise<CheckOutcome> {
+    const before = await this.#serialized(async () => this.#state);
+    if (!checkIsDue(trigger, this.deps.settings, before.lastCheckAt, this.deps.now())) {
+      return { kind: "skipped" };
+    }
+    const fetched = await fetchAndUnpack(this.deps, before);
     return this.#serialized(async () => {
-      const { settings } = this.deps;
-      if (!checkIsDue(trigger, settings, this.#state.lastCheckAt, this.deps.now())) {
-        return { kind: "skipped" } as const;
-      }
-      const outcome = await fetchAndUnpack(this.deps, this.#state);
+      let outcome = fetched;
       let state: UpdateState = { ...this.#state, lastCheckAt: this.deps.now() };
       const replaced = state.ready;
+      // What is served may have changed during the download (the page applied the waiting one).
+      if (
+        outcome.kind === "ready" &&
+        compareVersionTexts(
+          outcome.installed.version,
+          servedVersion(state, this.deps.settings.packagedVersion),
+        ) <= 0
+      ) {
+        outcome = { kind: "up-to-date", version: outcome.installed.version };
+      }
       switch (outcome.kind) {
         case "ready":
           state = { ...state, ready: outcome.installed };
@@ -130,10 +157,10 @@ export class Updater {
           break;
       }
       await this.#write(state);
+      if (fetched.kind === "ready" && replaced?.folder !== fetched.installed.folder) {
+        await this.#deleteUnused(true);
+      }
       if (outcome.kind === "ready") {
-        if (replaced !== null && replaced.folder !== outcome.installed.folder) {
-          await this.#deleteUnused();
-        }
         for (const listener of this.#readyListeners) listener(outcome.installed.version);
       }
       return outcome;
@@ -253,7 +280,12 @@ export class Updater {
     this.#state = state;
   }
 
-  async #deleteUnused(): Promise<void> {
+  /**
+   * Deletes the folders no state names. While a check runs its unpacked folder is named by no
+   * state yet, so only the check itself cleans up then (`duringCheck`).
+   */
+  async #deleteUnused(duringCheck = false): Promise<void> {
+    if (this.#checking !== undefined && !duringCheck) return;
     const kept = keptFolders(this.#state);
     try {
       await this.deps.store.remove(stagingFolder);

@@ -8,8 +8,12 @@ export interface LauncherSubject {
   readonly opened: readonly string[];
 }
 
-/** How the stand-in system answers: it opens the URL, or no application can handle it. */
-export type SystemBehaviour = "opens" | "cannot open";
+/**
+ * How the stand-in system answers: it opens the URL; it names an application for the scheme but
+ * opening fails; or no application for the scheme is installed at all (the system's opener may
+ * still start and report nothing, as xdg-open and the iOS simulator's Phone do for tel:).
+ */
+export type SystemBehaviour = "opens" | "cannot open" | "has no handler";
 
 export const launcherCases: ReadonlyArray<
   readonly [url: string, system: SystemBehaviour, answer: boolean, opened: readonly string[]]
@@ -22,6 +26,10 @@ export const launcherCases: ReadonlyArray<
   ["  HTTPS://EXAMPLE.COM/a b", "opens", true, ["https://example.com/a%20b"]],
   ["https://example.com/", "cannot open", false, ["https://example.com/"]],
   ["tel:+4912345", "cannot open", false, ["tel:+4912345"]],
+  // Nothing is opened when no application is there for the scheme.
+  ["tel:+4912345", "has no handler", false, []],
+  ["sms:+4912345", "has no handler", false, []],
+  ["mailto:someone@example.com", "has no handler", false, []],
   // Whatever reaches the launcher past the core's check is refused here too.
   ["file:///etc/passwd", "opens", false, []],
   ["javascript:alert(1)", "opens", false, []],

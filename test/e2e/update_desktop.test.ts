@@ -4,14 +4,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  bundleUrlOf,
-  foreignZip,
-  manifestUrl,
-  publish,
-  servedFiles,
-  stranger,
-} from "../fakes/update_device.js";
+import { refusedDownloads } from "../contract/update_download_cases.js";
+import { bundleUrlOf, publish, servedFiles } from "../fakes/update_device.js";
 import { desktopUpdater, versionsRoot } from "./fixtures/update/desktop_updater.js";
 import { startUpdateSite } from "./fixtures/update/https_site.js";
 
@@ -86,63 +80,16 @@ describe("updates of the web app from an HTTPS site through the desktop's HTTP c
     );
   });
 
-  const zipWith = (name: string, attrs?: number) =>
-    foreignZip({
-      "index.html": new TextEncoder().encode("<p>"),
-      [name]: attrs === undefined ? new Uint8Array([1]) : [new Uint8Array([1]), { os: 3, attrs }],
-    });
-  const refused: [string, () => void, RegExp][] = [
-    [
-      "a manifest signed with another key",
-      () => publish(site, "2.0.0", { secretKey: stranger.secretKey }),
-      /refused: the manifest's signature is not one of the configured keys/,
-    ],
-    [
-      "a bundle with one byte changed",
-      () =>
-        publish(site, "2.0.0", {
-          tamper: (b) => {
-            const c = b.slice();
-            c[50]! ^= 0x20;
-            return c;
-          },
-        }),
-      /refused: version 2\.0\.0's bundle does not match its manifest's SHA-256/,
-    ],
-    [
-      "a download cut off",
-      () => {
-        publish(site, "2.0.0");
-        site.cut(bundleUrlOf("2.0.0"), 200);
-      },
-      /check failed, tried again at the next check: the bundle could not be fetched/,
-    ],
-    [
-      "a manifest for a newer shell",
-      () => publish(site, "2.0.0", { minShellVersion: "9.0.0" }),
-      /refused: version 2\.0\.0 needs shell 9\.0\.0/,
-    ],
-    [
-      "a bundle with ../ inside",
-      () => publish(site, "2.0.0", { archive: zipWith("../../escape.js") }),
-      /refused: version 2\.0\.0's bundle is refused: "\.\.\/\.\.\/escape\.js" has a "\.\." segment/,
-    ],
-    [
-      "a bundle with a link inside",
-      () => publish(site, "2.0.0", { archive: zipWith("js", 0o120777 << 16) }),
-      /refused: version 2\.0\.0's bundle is refused: "js" is a link/,
-    ],
-  ];
-  it.each(refused)(
-    "refuse %s: nothing is served from it, and the console says why",
-    async (_name, setUp, line) => {
+  it.each(refusedDownloads.map((c) => [c.name, c] as const))(
+    "refuse %s with the real version store: nothing is kept or served from it",
+    async (_name, downloadCase) => {
       const profile = newProfile();
-      setUp();
+      downloadCase.setUp(site);
       const lines: string[] = [];
       const { updater } = desktopUpdater(profile, site, { log: (text) => lines.push(text) });
       await updater.start();
       await updater.check("page");
-      expect(lines.at(-1)).toMatch(line);
+      expect(lines.at(-1)).toMatch(downloadCase.line);
       expect(readdirSync(versionsRoot(profile))).toEqual(["state.json"]);
       const next = desktopUpdater(profile, site, { log: () => undefined });
       await next.updater.start();

@@ -20,6 +20,22 @@ export type SiteAnswer =
 export class FakeUpdateSite implements HttpClientFactory {
   readonly answers = new Map<string, SiteAnswer>();
   readonly requests: { url: string; limits: HttpExchangeLimits | undefined }[] = [];
+  readonly #held = new Map<string, Promise<void>>();
+
+  /** Answers for `url` wait until the function returned is called. */
+  hold(url: string): () => void {
+    let release: () => void = () => undefined;
+    this.#held.set(
+      url,
+      new Promise<void>((resolve) => {
+        release = resolve;
+      }),
+    );
+    return () => {
+      this.#held.delete(url);
+      release();
+    };
+  }
 
   put(url: string, body: string | Uint8Array): void {
     this.answers.set(url, {
@@ -46,6 +62,7 @@ export class FakeUpdateSite implements HttpClientFactory {
 
   async #get(url: string, limits: HttpExchangeLimits | undefined): Promise<HttpClientResponse> {
     this.requests.push({ url, limits });
+    await this.#held.get(url);
     const answer = this.answers.get(url);
     if (answer === undefined) return { status: 404, headers: [], body: new Uint8Array() };
     if ("fail" in answer) throw new HttpExchangeError(answer.fail, `the site's ${answer.fail}`);

@@ -7,13 +7,18 @@ describe("the desktop's URL launcher", () => {
   launcherContract({ describe, it, expect }, (system) => {
     const opened: string[] = [];
     const context = { log: () => undefined } as unknown as DesktopContext;
-    const launcher = createUrlLauncher(context, (url) => {
-      opened.push(url);
-      // `open` rejects when the system's opener cannot be started.
-      return system === "opens"
-        ? Promise.resolve()
-        : Promise.reject(new Error("spawn xdg-open ENOENT"));
-    });
+    const launcher = createUrlLauncher(
+      context,
+      (url) => {
+        opened.push(url);
+        // `open` only starts the opener: it rejects when that cannot be started, and resolves
+        // whether or not anything can open the URL.
+        return system === "cannot open"
+          ? Promise.reject(new Error("spawn xdg-open ENOENT"))
+          : Promise.resolve();
+      },
+      () => Promise.resolve(system !== "has no handler"),
+    );
     return { launcher, opened };
   });
 });

@@ -18,10 +18,15 @@ beforeEach(() => {
   handedToSystem = [];
   const fakes = createFakePlatform();
   const context = { options: {}, log: () => undefined } as unknown as DesktopContext;
-  launcher = createUrlLauncher(context, (url) => {
-    handedToSystem.push(url);
-    return Promise.resolve();
-  });
+  // A system with an application for every scheme, so that only the launcher's rule decides.
+  launcher = createUrlLauncher(
+    context,
+    (url) => {
+      handedToSystem.push(url);
+      return Promise.resolve();
+    },
+    () => Promise.resolve(true),
+  );
   Object.assign(fakes.services, { urlLauncher: launcher });
   fakes.install();
   openURL = new SysCmds().getCmds().get("openURL") as CommandHandler;

@@ -5,6 +5,9 @@ import { createHostChannels } from "../../desktop/services/host_channels.js";
 import { createPermissionRequester } from "../../desktop/services/permissions.js";
 import { createUrlLauncher } from "../../desktop/services/url_launcher.js";
 
+/** A system with an application for every scheme; the launcher contract covers one without. */
+const everySchemeHandled = () => Promise.resolve(true);
+
 const opened = vi.hoisted(() => ({
   urls: [] as string[],
   failure: undefined as Error | undefined,
@@ -37,7 +40,12 @@ describe("desktop URL launcher", () => {
     "tel:+4912345",
     "sms:+4912345",
   ])("hands %s to the system", async (url) => {
-    expect(await createUrlLauncher(context().value).launch(url, "externalApplication")).toBe(true);
+    expect(
+      await createUrlLauncher(context().value, undefined, everySchemeHandled).launch(
+        url,
+        "externalApplication",
+      ),
+    ).toBe(true);
     expect(opened.urls).toEqual([url]);
   });
 
@@ -50,7 +58,12 @@ describe("desktop URL launcher", () => {
     "not a url",
   ])("answers false for %s and opens nothing", async (url) => {
     const c = context();
-    expect(await createUrlLauncher(c.value).launch(url, "externalApplication")).toBe(false);
+    expect(
+      await createUrlLauncher(c.value, undefined, everySchemeHandled).launch(
+        url,
+        "externalApplication",
+      ),
+    ).toBe(false);
     expect(opened.urls).toEqual([]);
     expect(c.log).toEqual([expect.stringContaining("only http, https, mailto, tel and sms")]);
   });
@@ -59,7 +72,10 @@ describe("desktop URL launcher", () => {
     opened.failure = new Error("spawn xdg-open ENOENT");
     const c = context();
     expect(
-      await createUrlLauncher(c.value).launch("https://example.com/", "externalApplication"),
+      await createUrlLauncher(c.value, undefined, everySchemeHandled).launch(
+        "https://example.com/",
+        "externalApplication",
+      ),
     ).toBe(false);
     expect(c.log).toEqual([expect.stringContaining("ENOENT")]);
   });

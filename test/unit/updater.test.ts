@@ -108,6 +108,29 @@ describe("updates of the web app", () => {
     expect(device.lines.join("\n")).toMatch(line);
   });
 
+  it("record the page's hideSplash at once while a download runs", async () => {
+    const device = new Device();
+    publish(device.site, "2.0.0");
+    const first = device.start();
+    await first.updater.start();
+    await first.updater.check("start");
+    const { updater } = device.start();
+    await updater.start();
+    publish(device.site, "3.0.0");
+    const release = device.site.hold(bundleUrlOf("3.0.0"));
+    const checking = updater.check("start");
+    expect(updater.check("page")).toBe(checking);
+    await updater.pageReady();
+    expect(updater.status()).toEqual({ version: "2.0.0", state: "good", ready: null });
+    // A kill now keeps 2.0.0: the state file already says it is good.
+    const meanwhile = device.start();
+    await meanwhile.updater.start();
+    expect(meanwhile.updater.status().state).toBe("good");
+    release();
+    expect(await checking).toMatchObject({ kind: "ready" });
+    expect(updater.status()).toEqual({ version: "2.0.0", state: "good", ready: "3.0.0" });
+  });
+
   it("keep a version whose page says hideSplash before the trial time is over", async () => {
     const device = new Device();
     publish(device.site, "2.0.0");
@@ -411,5 +434,24 @@ describe("the check schedule", () => {
   ];
   it.each(cases)("%s", (_name, trigger, change, last, now, due) => {
     expect(checkIsDue(trigger, { ...settings, ...change }, last, now)).toBe(due);
+  });
+});
+
+describe("the assets of the version served", () => {
+  it.each([
+    ["a file of the version", "case/css/v2.0.0.css", 'body{--v:"2.0.0"}'],
+    ["a file only the packaged files have", "case/only-packaged.js", undefined],
+    ["a path that climbs out of the version", "case/../state.json", undefined],
+    ["a path with a backslash", "case/js\\app.js", undefined],
+    ["an asset outside the web app", "fonts/a.woff", "packaged font"],
+  ])("answer %s from the right place", async (_name, key, expected) => {
+    const device = new Device();
+    device.packaged.files.set("case/only-packaged.js", new TextEncoder().encode("packaged"));
+    device.packaged.files.set("fonts/a.woff", new TextEncoder().encode("packaged font"));
+    await device.install("2.0.0");
+    const { updater, assets } = device.start();
+    await updater.start();
+    const bytes = await assets.load(key);
+    expect(bytes === undefined ? undefined : new TextDecoder().decode(bytes)).toBe(expected);
   });
 });

@@ -18,15 +18,18 @@ export const packagedAssets: AssetStore = createPackagedAssets();
 /**
  * Opens what the core has checked in the system's handler for its scheme. The same rule is
  * applied again as the last step before the system. The answer is false, not an error, when no
- * application on the phone can open the URL (Linking rejects then).
+ * application on the phone can open the URL: the system is asked first (canOpenURL, which sees
+ * the schemes the app declares it looks for: the manifest's <queries> on Android, the Info.plist's
+ * LSApplicationQueriesSchemes on iOS), and opening can still fail (Linking rejects, or on the
+ * iOS simulator resolves false for tel:).
  */
 export const linkingLauncher: UrlLauncher = {
   launch: async (url) => {
     const target = launchableUrl(url);
     if (target === undefined) return false;
     try {
-      await Linking.openURL(target);
-      return true;
+      if (!(await Linking.canOpenURL(target))) return false;
+      return (await Linking.openURL(target)) !== false;
     } catch {
       return false;
     }

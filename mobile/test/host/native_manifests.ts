@@ -84,3 +84,31 @@ export function podfilePermissionHandlers(): string[] {
   const call = /setup_permissions\(\[([^\]]*)\]\)/.exec(read("ios/Podfile"))?.[1] ?? "";
   return [...call.matchAll(/'(\w+)'/g)].map((match) => match[1]!);
 }
+
+/** The URL schemes the app manifest declares it asks about (<queries> VIEW intents). */
+export function manifestQueriedSchemes(): Set<string> {
+  const parsed = new XMLParser({ ignoreAttributes: false, attributeNamePrefix: "" }).parse(
+    read("android/app/src/main/AndroidManifest.xml"),
+  );
+  const intents = [parsed.manifest.queries?.intent ?? []].flat() as Record<string, unknown>[];
+  const schemes = new Set<string>();
+  for (const intent of intents) {
+    const action = intent.action as Record<string, string> | undefined;
+    if (action?.["android:name"] !== "android.intent.action.VIEW") continue;
+    for (const data of [intent.data ?? []].flat() as Record<string, string>[]) {
+      if (data["android:scheme"] !== undefined) schemes.add(data["android:scheme"]);
+    }
+  }
+  return schemes;
+}
+
+/** The Info.plist's LSApplicationQueriesSchemes: the schemes canOpenURL may be asked about. */
+export function infoPlistQueriesSchemes(): Set<string> {
+  const text = read("ios/ZubShell/Info.plist");
+  const list = /<key>LSApplicationQueriesSchemes<\/key>\s*<array>([\s\S]*?)<\/array>/.exec(
+    text,
+  )?.[1];
+  return new Set(
+    [...(list ?? "").matchAll(/<string>([^<]*)<\/string>/g)].map((match) => match[1]!),
+  );
+}

@@ -8,8 +8,11 @@ import { preferencesContract } from "../../../test/contract/preferences_contract
 import { createPackagedAssets } from "../../src/services/packaged_assets";
 import { asyncStoragePreferences } from "../../src/services/preferences";
 import { linkingLauncher } from "../../src/services/system";
+import { infoPlistQueriesSchemes, manifestQueriedSchemes } from "./native_manifests";
 
 const harness = { describe, it, expect };
+const queriedOnAndroid = manifestQueriedSchemes();
+const queriedOnIos = infoPlistQueriesSchemes();
 
 const mocked = jest.mocked(fs);
 const base64 = (text: string) => fromByteArray(new TextEncoder().encode(text));
@@ -106,14 +109,29 @@ export function describeServicesContract(os: "android" | "ios"): void {
   describe("the phone's URL launcher", () => {
     launcherContract(harness, (system) => {
       const opened: string[] = [];
+      jest.mocked(Linking.canOpenURL).mockImplementation((url) => {
+        const scheme = url.slice(0, url.indexOf(":"));
+        if (os === "android") {
+          // From Android 11 on, an app sees only the handlers of schemes its manifest queries.
+          return Promise.resolve(system !== "has no handler" && queriedOnAndroid.has(scheme));
+        }
+        // iOS answers for http and https; any other scheme must be listed, or RN rejects.
+        if (scheme !== "http" && scheme !== "https" && !queriedOnIos.has(scheme)) {
+          return Promise.reject(
+            new Error(`Unable to open URL: ${url}. Add ${scheme} to LSApplicationQueriesSchemes.`),
+          );
+        }
+        return Promise.resolve(system !== "has no handler");
+      });
       jest.mocked(Linking.openURL).mockImplementation((url) => {
         opened.push(url);
-        // React Native's native module rejects when no application handles the URL.
-        return system === "opens"
-          ? Promise.resolve(true)
-          : Promise.reject(
-              new Error(`Could not open URL '${url}': No Activity found to handle Intent`),
-            );
+        if (system === "opens") return Promise.resolve(true);
+        // Without an application the iOS simulator resolves NO for tel:; otherwise React
+        // Native's native module rejects (Android: no activity; iOS: the system refused).
+        if (system === "has no handler" && os === "ios") return Promise.resolve(false);
+        return Promise.reject(
+          new Error(`Could not open URL '${url}': No Activity found to handle Intent`),
+        );
       });
       return { launcher: linkingLauncher, opened };
     });
