@@ -97,7 +97,7 @@ export async function benchPauses(context: BenchContext): Promise<Figure[]> {
       await context.pages.runJob(side.client, { kind: "probe" }, 30_000);
     }
     let round = 0;
-    const repetitions = context.quick ? 2 : 3;
+    const repetitions = context.repetitions;
     const events = await rotate(repetitions, {
       shell: () => eventPause(context, shell, round++),
       reference: () => eventPause(context, reference, round++),

@@ -97,6 +97,36 @@ export function ensureChromium() {
   process.exit(1);
 }
 
+/** Where nginx is, on PATH or in the sbin folders that a user's PATH may leave out. */
+function nginxPath() {
+  return [...(process.env.PATH ?? "").split(delimiter), "/usr/sbin", "/usr/local/sbin"]
+    .filter((dir) => dir !== "")
+    .map((dir) => join(dir, "nginx"))
+    .find((path) => existsSync(path));
+}
+
+/**
+ * Debian's nginx, the benchmark's second reference server: installed the way Chromium is, with
+ * apt-get when running as root. Answers its path, or undefined when it is missing and cannot be
+ * installed; the benchmark then leaves its figures out and says so, rather than failing.
+ */
+export function ensureNginx() {
+  const found = nginxPath();
+  if (found !== undefined || process.getuid?.() !== 0 || !onPath("apt-get")) return found;
+  console.log("Installing Debian's nginx for the benchmark's reference figures...");
+  for (const args of [
+    ["update", "-qq"],
+    ["install", "-y", "-qq", "--no-install-recommends", "nginx"],
+  ]) {
+    const result = spawnSync("apt-get", args, { cwd: root, stdio: "inherit" });
+    if (result.status !== 0) {
+      console.error(`apt-get ${args[0]} failed (exit ${result.status ?? result.signal}).`);
+      return undefined;
+    }
+  }
+  return nginxPath();
+}
+
 /** Every file under `dir`, as absolute paths. */
 function filesUnder(dir) {
   return readdirSync(dir, { recursive: true, withFileTypes: true })

@@ -1,5 +1,6 @@
 import { type ConfigMap, type ConfigValue, isConfigMap } from "./config.js";
 import { backModes } from "./config_types.js";
+import { readUpdateConfiguration } from "./update/update_config.js";
 import { parseUrl } from "./url/index.js";
 
 /** One mistake in a configuration: where it is, what was written and what to write instead. */
@@ -202,11 +203,29 @@ const privacy: Check = (value, key) => {
   return found;
 };
 
+/** Over-the-air updates check their own map; each of their problems names its key. */
+const update: Check = (value, key) => {
+  const read = readUpdateConfiguration(value);
+  if (read.enabled !== "invalid") return [];
+  return read.problems.map((text) => {
+    const named = /^"update"(?:\."([^"]+)")? (.*?)\.?$/.exec(text);
+    const inner = named?.[1];
+    const entry = inner !== undefined && isConfigMap(value) ? value.get(inner) : value;
+    return problem(
+      inner === undefined ? key : `${key}.${inner}`,
+      entry,
+      named?.[2] ?? text,
+      'see "Updating the packaged web application over the air" in the README',
+    );
+  });
+};
+
 const topLevel: Readonly<Record<string, Check>> = {
   backBtnFunc: oneOf(backModes),
   domain,
   url: webUrl(["https", "http"], "https://www.example.com/"),
   historyRouting: boolean,
+  update,
   safeArea: map({ bottomInsetHeight: integer, topInsetHeight: integerOrText }),
   statusBar,
   privacy,

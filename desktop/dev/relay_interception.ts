@@ -1,8 +1,10 @@
 import type { CDPSession, Protocol } from "puppeteer-core";
-import type { RequestHeader, ServerRequest, ServerResponse } from "../../src/platform/http.js";
-
-/** The relay's prefix, as the local server compares it: case-sensitively, both slashes included. */
-const relayPrefix = "/rpx/";
+import {
+  type RequestHeader,
+  relayPrefix,
+  type ServerRequest,
+  type ServerResponse,
+} from "../../src/platform/http.js";
 
 /** What the local server's responses carry until the relay sets the remote content type. */
 const defaultContentType = "text/plain; charset=utf-8";

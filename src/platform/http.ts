@@ -1,5 +1,8 @@
 import type { RelayFailureReason } from "../server/relay_wire.js";
 
+/** The paths the local server relays, for a host that takes the page's requests itself. */
+export { relayPrefix } from "../server/relay_wire.js";
+
 /** One header of a request as the server facility lists it: the lower-case name and all its values. */
 export type RequestHeader = readonly [name: string, values: readonly string[]];
 

@@ -113,21 +113,49 @@ describe("checking a project file's app identity", () => {
 });
 
 describe("the native projects in the repository", () => {
-  it("are what the build writes for the built-in configuration", async () => {
-    const root = shellCopy("as-built");
+  const files = [
+    "mobile/android/app/build.gradle",
+    "mobile/android/app/src/main/res/values/strings.xml",
+    "mobile/ios/ZubShell.xcodeproj/project.pbxproj",
+    "mobile/ios/ZubShell/Info.plist",
+    "mobile/ios/ZubShell/ZubShell.entitlements",
+  ];
+  const snapshot = (root: string) => files.map((file) => readFileSync(join(root, file), "utf8"));
+  const writeBuiltIn = async (root: string) => {
     await writeAndroidIdentity(join(root, "mobile"), builtInAndroidIdentity);
     await writeIosIdentity(join(root, "mobile"), builtInIosIdentity);
-    for (const file of [
-      "mobile/android/app/build.gradle",
-      "mobile/android/app/src/main/res/values/strings.xml",
-      "mobile/ios/ZubShell.xcodeproj/project.pbxproj",
-      "mobile/ios/ZubShell/Info.plist",
-      "mobile/ios/ZubShell/ZubShell.entitlements",
-    ]) {
-      expect(readFileSync(join(root, file), "utf8"), file).toBe(
-        readFileSync(join(repo, file), "utf8"),
-      );
-    }
+  };
+
+  it("come back unchanged from another identity: the build keeps everything but the identity", async () => {
+    const root = shellCopy("round-trip");
+    await writeBuiltIn(root);
+    const builtIn = snapshot(root);
+    await writeAndroidIdentity(join(root, "mobile"), {
+      applicationId: "org.example.other",
+      name: "Other & <Co>",
+      versionName: "9.9.9",
+      versionCode: 99,
+    });
+    await writeIosIdentity(join(root, "mobile"), {
+      bundleId: "org.example.other",
+      displayName: "Other & <Co>",
+      marketingVersion: "9.9.9",
+      buildNumber: 99,
+      wechatAppId: undefined,
+      wechatAppLink: undefined,
+    });
+    expect(snapshot(root)).not.toEqual(builtIn);
+    await writeBuiltIn(root);
+    expect(snapshot(root)).toEqual(builtIn);
+  });
+
+  it("hold the built-in identity as the build writes it, unless a deployer's build replaced it", async () => {
+    // After a deployer's build the clone holds their identity, which this test must not judge.
+    const gradle = readFileSync(join(repo, files[0]!), "utf8");
+    if (!gradle.includes(`applicationId "${builtInAndroidIdentity.applicationId}"`)) return;
+    const root = shellCopy("as-built");
+    await writeBuiltIn(root);
+    expect(snapshot(root)).toEqual(snapshot(repo));
     expect(builtInIosIdentity.wechatAppId).toBe(
       (builtInConfig.get("wechat") as Map<string, string>).get("appId"),
     );
