@@ -1,8 +1,8 @@
 import net from "node:net";
-import { appConfig, toConfigMap, useConfiguration } from "../../src/config.js";
+import { toConfigMap } from "../../src/config.js";
 import type { HttpClientFactory } from "../../src/platform/http.js";
-import { registerPlatform } from "../../src/platform/registry.js";
 import { serveRequest } from "../../src/server/serve_request.js";
+import type { LocalServerContext } from "../../src/server/served_screen.js";
 import { createFakePlatform } from "../fakes/platform.js";
 import type { ClientsForSite } from "./http_client_cases.js";
 import {
@@ -34,18 +34,13 @@ const echo: SiteScript = (socket, request) => {
   socket.end(request.body);
 };
 
-/** Points the core's relay at the contract site through `clients`. */
-function useRelayClients(clients: HttpClientFactory): void {
-  try {
-    useConfiguration(toConfigMap({ domain: siteHostName }));
-  } catch {
-    // Chosen already by an earlier scenario of this process.
-  }
-  if (appConfig().get("domain") !== siteHostName) {
-    throw new Error(`The relay scenarios need "${siteHostName}" as the configured domain.`);
-  }
+/** The core's relay pointed at the contract site through `clients`. */
+function relayTo(clients: HttpClientFactory): LocalServerContext {
   const fakes = createFakePlatform();
-  registerPlatform({ ...fakes.services, httpClients: clients });
+  return {
+    platform: { ...fakes.services, httpClients: clients },
+    appConfig: toConfigMap({ domain: siteHostName }),
+  };
 }
 
 /** A local server relaying to an echoing site; `use` gets its port and what the site received. */
@@ -54,9 +49,9 @@ async function withRelay<T>(
   use: (port: number, received: readonly RawRequest[]) => Promise<T>,
 ): Promise<T> {
   const sites = await startContractSites({ "/rpx/echo": echo });
-  useRelayClients(host.clientsFor(sites.caCertificate, sites.ports.trusted));
+  const relay = relayTo(host.clientsFor(sites.caCertificate, sites.ports.trusted));
   const server = await host.bind();
-  server.onRequest(serveRequest);
+  server.onRequest((request) => serveRequest(relay, request));
   try {
     return await use(server.port, sites.received);
   } finally {

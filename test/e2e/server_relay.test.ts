@@ -1,6 +1,5 @@
 import type { ServerResponse } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { toConfigMap, useConfiguration } from "../../src/config.js";
 import type { LocalHttpServer } from "../../src/platform/http.js";
 import { startServer } from "../../src/server/start_server.js";
 import { FakeWebView } from "../fakes/webview.js";
@@ -45,7 +44,6 @@ beforeAll(async () => {
   const certificates = await testCertificates(domain);
   caCertificate = certificates.caCertificate;
   site = await startTlsSite(certificates, answer);
-  useConfiguration(toConfigMap({ domain }));
   core = installServerCore(
     {
       extraCaCertificates: [caCertificate],
@@ -54,7 +52,7 @@ beforeAll(async () => {
     },
     "/nonexistent-assets",
   );
-  const started = await startServer(new FakeWebView(), true);
+  const started = await startServer(core.fakes.shell({ domain }), new FakeWebView(), true);
   if (started === undefined) throw new Error("the local server did not start");
   server = started;
 });

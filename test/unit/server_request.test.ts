@@ -1,24 +1,22 @@
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { HttpClientResponse } from "../../src/platform/http.js";
 import { pathExtension } from "../../src/server/content_type.js";
+import { serveRequest } from "../../src/server/serve_request.js";
+import { createFakePlatform } from "../fakes/platform.js";
 import { answered, type FakeRequestInit, fakeRequest } from "../fakes/server_exchange.js";
 
 const domain = "remote.example.test";
 const bytes = (text: string) => new TextEncoder().encode(text);
 
-/** A fresh core whose configuration is `config`, with every platform service faked. */
+/** A local server of its own whose configuration is `config`, with every platform service faked. */
 async function loadServer(config: Record<string, unknown> = { domain }) {
-  vi.resetModules();
-  const { createFakePlatform } = await import("../fakes/platform.js");
-  const configModule = await import("../../src/config.js");
-  const { serveRequest } = await import("../../src/server/serve_request.js");
-  const fakes = createFakePlatform().install();
-  configModule.useConfiguration(configModule.toConfigMap(config));
+  const fakes = createFakePlatform();
+  const shell = fakes.shell(config);
   /** Serves one request; `refuse` names headers the facility refuses to add. */
   async function serve(init: FakeRequestInit, refuse: string[] = []) {
     const request = fakeRequest(init);
     for (const name of refuse) request.response.refusedHeaders.add(name);
-    serveRequest(request);
+    serveRequest(shell, request);
     await answered(request.response);
     return request;
   }

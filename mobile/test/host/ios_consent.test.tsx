@@ -1,22 +1,20 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native/pure";
 import { Modal } from "react-native";
-import { useConfiguration as chooseConfiguration, toConfigMap } from "../../../src/config";
+import { toConfigMap } from "../../../src/config";
 import { startShell } from "../../src/App";
 import NativeZubHost from "../../src/native/NativeZubHost";
 import { createMobileHost } from "../../src/platform";
 import { pages } from "./fake_page";
 
 // Refusing consent ends the process on iOS too, through the app's native module.
-chooseConfiguration(
-  toConfigMap({
-    url: "https://app.example/start",
-    privacy: {
-      title: "Privacy",
-      text: "Please read the 《Policy》 first.",
-      links: { "《Policy》": "https://app.example/policy" },
-    },
-  }),
-);
+const config = toConfigMap({
+  url: "https://app.example/start",
+  privacy: {
+    title: "Privacy",
+    text: "Please read the 《Policy》 first.",
+    links: { "《Policy》": "https://app.example/policy" },
+  },
+});
 const probes: string[] = [];
 const host = createMobileHost({
   os: { name: "ios" },
@@ -32,7 +30,7 @@ const host = createMobileHost({
   },
   console: { log: () => undefined, error: () => undefined },
 });
-const App = startShell(host);
+const App = startShell(host, config);
 
 describe("the consent dialog on iOS", () => {
   it("opens the linked policy page above the dialog and closes it again", async () => {
