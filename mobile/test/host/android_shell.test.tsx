@@ -10,7 +10,6 @@ import { phoneFacility } from "../http/helpers";
 import { type FakePage, pages } from "./fake_page";
 import { samplePayment } from "./wechat_native.js";
 
-// One shell per file: the core keeps its configuration and services for the life of the process.
 const log: string[] = [];
 const backHandlers: ((...event: never[]) => unknown)[] = [];
 jest.spyOn(BackHandler, "addEventListener").mockImplementation((_event, handler) => {
