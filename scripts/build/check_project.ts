@@ -7,6 +7,7 @@ import {
   checkConfiguration,
   unknownKeyProblem,
 } from "../../src/config_check.js";
+import { readUpdateConfiguration } from "../../src/update/update_config.js";
 
 /** A project file's contents once every check passed. */
 export interface CheckedProject {
@@ -121,6 +122,24 @@ export function checkIdentity(app: unknown, baseDir: string): ConfigProblem[] {
   return found;
 }
 
+/** The problems of the "update" map, each under its key, as the updater itself reads them. */
+export function updateProblems(config: ConfigMap): ConfigProblem[] {
+  const value = config.get("update");
+  const read = readUpdateConfiguration(value);
+  if (read.enabled !== "invalid") return [];
+  return read.problems.map((text) => {
+    const named = /^"update"(?:\."([^"]+)")? (.*?)\.?$/.exec(text);
+    const inner = named?.[1];
+    const entry = inner !== undefined && value instanceof Map ? value.get(inner) : value;
+    return {
+      key: inner === undefined ? "update" : `update.${inner}`,
+      value: entry,
+      problem: named?.[2] ?? text,
+      fix: 'see "Updating the packaged web application over the air" in the README',
+    };
+  });
+}
+
 /** The web files: needed unless the page comes from "url". */
 export function checkWebFolder(webDir: string | undefined, config: ConfigMap): ConfigProblem[] {
   if (webDir === undefined) {
@@ -213,7 +232,10 @@ export function checkProject(
   }
   if (config !== undefined) {
     problems.push(
-      ...checkConfiguration(config).map((entry) => ({ ...entry, key: `config.${entry.key}` })),
+      ...[...checkConfiguration(config), ...updateProblems(config)].map((entry) => ({
+        ...entry,
+        key: `config.${entry.key}`,
+      })),
     );
     problems.push(...checkWebFolder(webDir, config));
   }

@@ -89,6 +89,17 @@ export interface HttpClient {
     body: Uint8Array | Promise<Uint8Array>,
     limits?: HttpExchangeLimits,
   ): Promise<HttpClientResponse>;
+  /**
+   * Sends `method` as given, with `body` when there is one, as `post` sends its body. A GET or
+   * HEAD is never given a body; a POST, PUT or PATCH always is (an empty one, at least).
+   */
+  send(
+    method: string,
+    url: string,
+    headers: readonly HeaderPair[],
+    body: Uint8Array | Promise<Uint8Array> | undefined,
+    limits?: HttpExchangeLimits,
+  ): Promise<HttpClientResponse>;
   /** Ends every exchange still open; their promises reject. */
   close(): void;
 }

@@ -13,6 +13,7 @@ import type {
 } from "../platform/http.js";
 import { contentTypeForPath, failureContentType, pathExtension } from "./content_type.js";
 import { outgoingHeaders, relayedResponseHeaders } from "./relay_headers.js";
+import { relaysBody } from "./relay_method.js";
 import { relayErrorHeader, relayPrefix, relayStatusHeader } from "./relay_wire.js";
 import type { LocalServerContext } from "./served_screen.js";
 
@@ -96,9 +97,10 @@ async function relayExchange(
 ): Promise<void> {
   const url = relayTarget(remoteHost, request.path, request.query);
   const headers = outgoingHeaders(request.headers, remoteHost);
-  // Only a POST carries its body to the remote site; every other method goes as a GET. The
-  // client connects while the body is still arriving and sends once it is complete.
-  const body = request.method === "POST" ? readPageBody(request) : undefined;
+  // The method goes as it came, with the page's body where it has one. The client connects
+  // while the body is still arriving and sends once it is complete.
+  const { method } = request;
+  const body = relaysBody(method, request.headers) ? readPageBody(request) : undefined;
   const clients = shell.platform.httpClients;
   const limits: HttpExchangeLimits = {
     timeoutMs: defaultExchangeLimits.timeoutMs,
@@ -106,7 +108,7 @@ async function relayExchange(
   };
   const client = clients.create();
   try {
-    const remote = await boundedExchange(client, { url, headers, body }, limits);
+    const remote = await boundedExchange(client, { method, url, headers, body }, limits);
     const { response } = request;
     try {
       // The status stays 200 for pages that rely on it; the remote one is told beside it.

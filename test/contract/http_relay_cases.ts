@@ -146,7 +146,57 @@ const relayedAnswer = (body: Buffer) => ({
   bodyBytes: body.length,
 });
 
+/** A request of `method` under the relay prefix, its body framed by a length when it has one. */
+const request = (method: string, body: Buffer | undefined) =>
+  `${method} /rpx/echo HTTP/1.1\r\nHost: localhost\r\n` +
+  `${body === undefined ? "" : `Content-Length: ${body.length}\r\n`}\r\n`;
+
+const methodBody = Buffer.from("the page's body");
+
+/**
+ * Each method as the page sends it, and what the site then gets: the same method, with the page's
+ * body where the method goes with one (POST, PUT and PATCH always, an empty one at least).
+ */
+const methodCases: readonly (readonly [
+  method: string,
+  sent: Buffer | undefined,
+  site: { lengths: string[]; body: string },
+])[] = [
+  ["PUT", methodBody, { lengths: [String(methodBody.length)], body: "the page's body" }],
+  ["PUT", undefined, { lengths: ["0"], body: "" }],
+  ["PATCH", methodBody, { lengths: [String(methodBody.length)], body: "the page's body" }],
+  ["POST", undefined, { lengths: ["0"], body: "" }],
+  ["DELETE", methodBody, { lengths: [String(methodBody.length)], body: "the page's body" }],
+  ["DELETE", undefined, { lengths: [], body: "" }],
+  ["OPTIONS", methodBody, { lengths: [String(methodBody.length)], body: "the page's body" }],
+  ["FROB", methodBody, { lengths: [String(methodBody.length)], body: "the page's body" }],
+  ["GET", methodBody, { lengths: [], body: "" }],
+  ["HEAD", methodBody, { lengths: [], body: "" }],
+];
+
 export const relayScenarios: readonly RelayScenario[] = [
+  ...methodCases.map(
+    ([method, sent, site]): RelayScenario => ({
+      name: `a relayed ${method} ${sent === undefined ? "without a body" : "with a body"} reaches the site as a ${method} with ${site.lengths.length === 0 ? "no body" : `${site.lengths[0]} body bytes`}`,
+      run: (host) =>
+        withRelay(host, async (port, received) => {
+          const talk = await converse(port, request(method, sent), sent ?? Buffer.alloc(0), 0);
+          return {
+            actual: {
+              answers: summary(talk.responses),
+              site: received.map((seen) => ({
+                requestLine: seen.requestLine,
+                ...siteSaw([seen])[0],
+              })),
+            },
+            expected: {
+              answers: [relayedAnswer(Buffer.from(site.body))],
+              site: [{ requestLine: `${method} /rpx/echo HTTP/1.1`, expect: false, ...site }],
+            },
+          };
+        }),
+    }),
+  ),
   ...(
     [
       ["100-continue", "Expect: 100-continue\r\n"],

@@ -145,18 +145,16 @@ describe("the relay to the remote site", () => {
   });
 
   it.each(["PUT", "DELETE", "OPTIONS", "PATCH"])(
-    "sends a %s with a body as a GET without one, so the site does not wait for a body",
+    "sends a %s as it came, with its body",
     async (method) => {
       const { local, remote } = await relay(
         `${method} /rpx/item HTTP/1.1\r\nHost: localhost\r\nContent-Length: 11`,
         "hello world",
       );
       expect(remote).toHaveLength(1);
-      expect(remote[0]?.method).toBe("GET");
-      expect(remote[0]?.body.length).toBe(0);
-      const names = remote[0]?.headers.map(([name]) => name);
-      expect(names).not.toContain("content-length");
-      expect(names).not.toContain("transfer-encoding");
+      expect(remote[0]?.method).toBe(method);
+      expect(remote[0]?.body.toString()).toBe("hello world");
+      expect(remote[0]?.headers).toContainEqual(["content-length", "11"]);
       expect(local.status).toBe(200);
     },
   );

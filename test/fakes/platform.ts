@@ -123,7 +123,7 @@ export class FakeSocketListeners implements SocketListenerFactory {
 }
 
 export interface RecordedHttpCall {
-  method: "GET" | "POST";
+  method: string;
   url: string;
   headers: readonly HeaderPair[];
   body: Uint8Array | undefined;
@@ -155,6 +155,10 @@ export class FakeHttpClients {
       post: async (url, headers, body, limits) => {
         this.started += 1;
         return record({ method: "POST", url, headers, body: await body }, limits);
+      },
+      send: async (method, url, headers, body, limits) => {
+        this.started += 1;
+        return record({ method, url, headers, body: await body }, limits);
       },
       close: () => {
         this.closedClients += 1;

@@ -9,7 +9,7 @@ import NativeZubHost from "../../src/native/NativeZubHost";
 import { createMobileHost } from "../../src/platform";
 import { fakeTcpSocketModule } from "../http/node_sockets";
 import { type FakePage, pages } from "./fake_page";
-import { samplePayment } from "./wechat_native.js";
+import { androidImageFailure, samplePayment } from "./wechat_native.js";
 
 const log: string[] = [];
 const backHandlers: ((...event: never[]) => unknown)[] = [];
@@ -255,6 +255,30 @@ describe("WeChat", () => {
           status: "success",
           result: { errCode: 0, errStr: "", code: "C1", lang: "zh_CN", contry: "CN" },
         },
+      }),
+    );
+  });
+
+  it("fails an image share whose image the module cannot load, with the module's text", async () => {
+    const url = "https://img.example/missing.jpg";
+    wechat().shareImage.mockImplementationOnce(
+      (data: { imageUrl: string }, callback: (error: unknown) => void) =>
+        callback(androidImageFailure(data.imageUrl)),
+    );
+    act(() =>
+      page.post(
+        JSON.stringify({
+          type: "shareApp",
+          id: "s1",
+          data: { type: "wxShareImage", imageUrl: url },
+        }),
+      ),
+    );
+    await waitFor(() =>
+      expect(page.received).toContainEqual({
+        type: "shareApp",
+        id: "s1",
+        data: { status: "fail", result: androidImageFailure(url) },
       }),
     );
   });

@@ -25,6 +25,7 @@ const host = createMobileHost({
         return Promise.resolve({ status: 200, headers: [], body: new Uint8Array() });
       },
       post: () => Promise.reject(new Error("no posts here")),
+      send: (method) => Promise.reject(new Error(`no ${method} here`)),
       close: () => undefined,
     }),
   },

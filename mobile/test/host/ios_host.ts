@@ -20,6 +20,7 @@ export function iosHostWithRemotePage(): MobileHost {
       create: () => ({
         get: () => Promise.resolve({ status: 200, headers: [], body: new Uint8Array() }),
         post: () => Promise.reject(new Error("no posts here")),
+        send: (method) => Promise.reject(new Error(`no ${method} here`)),
         close: () => undefined,
       }),
     },
