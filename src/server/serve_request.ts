@@ -6,7 +6,9 @@ import {
   failureReasonOf,
   HttpExchangeError,
 } from "../http_client/exchange_error.js";
+import { defaultMaxHeldRelayBytes, HeldBytesBudget } from "../http_client/held_bytes_budget.js";
 import type {
+  HttpClientFactory,
   HttpExchangeLimits,
   HttpFailureReason,
   ServerRequest,
@@ -93,9 +95,11 @@ async function relayExchange(request: ServerRequest, remoteHost: string): Promis
   // client connects while the body is still arriving and sends once it is complete.
   const body = request.method === "POST" ? readPageBody(request) : undefined;
   const clients = platform().httpClients;
+  const held = heldBytesBudgetOf(clients).open();
   const limits: HttpExchangeLimits = {
     timeoutMs: defaultExchangeLimits.timeoutMs,
     maxBodyBytes: clients.maxRelayBodyBytes ?? defaultExchangeLimits.maxBodyBytes,
+    held,
   };
   const client = clients.create();
   try {
@@ -115,7 +119,24 @@ async function relayExchange(request: ServerRequest, remoteHost: string): Promis
     response.close();
   } finally {
     client.close();
+    // Once handed to the local server, the answer is counted by what its clients have not taken.
+    held.close();
   }
+}
+
+/**
+ * One bound for the answers of all exchanges relayed through the same clients, over however many
+ * servers: memory is the process's, whichever server a request came to.
+ */
+const heldBytesBudgets = new WeakMap<HttpClientFactory, HeldBytesBudget>();
+
+function heldBytesBudgetOf(clients: HttpClientFactory): HeldBytesBudget {
+  let budget = heldBytesBudgets.get(clients);
+  if (budget === undefined) {
+    budget = new HeldBytesBudget(clients.maxHeldRelayBytes ?? defaultMaxHeldRelayBytes);
+    heldBytesBudgets.set(clients, budget);
+  }
+  return budget;
 }
 
 async function readPageBody(request: ServerRequest): Promise<Uint8Array> {
