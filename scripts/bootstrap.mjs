@@ -32,7 +32,8 @@ export function onPath(name) {
 /**
  * Debian packages the tests need: the browser, a virtual display and input, CJK fonts, the desktop
  * database of URL handlers (xdg-utils), and for the mobile host's native checks Ruby (podspecs), a
- * JDK and Android's org.json (the web view patch).
+ * JDK (the Kotlin compiler, the patched Java), Android's org.json (the web view patch), and clang
+ * with GNUstep's Foundation (the Objective-C).
  */
 const testPackages = [
   "chromium",
@@ -44,6 +45,8 @@ const testPackages = [
   "ruby",
   "default-jdk-headless",
   "libandroid-json-java",
+  "clang",
+  "libgnustep-base-dev",
 ];
 
 export function ensureTestSystemPackages() {
@@ -56,6 +59,10 @@ export function ensureTestSystemPackages() {
   if (!onPath("ruby")) missing.push("ruby");
   if (!onPath("javac")) missing.push("default-jdk-headless");
   if (!existsSync("/usr/share/java/com.android.json.jar")) missing.push("libandroid-json-java");
+  if (!onPath("clang")) missing.push("clang");
+  if (!existsSync("/usr/include/GNUstep/Foundation/Foundation.h")) {
+    missing.push("libgnustep-base-dev");
+  }
   if (missing.length === 0) return;
   if (process.getuid?.() !== 0 || !onPath("apt-get")) {
     console.error(

@@ -1,6 +1,5 @@
 import { type ConfigMap, type ConfigValue, isConfigMap } from "./config.js";
 import { backModes } from "./config_types.js";
-import { readUpdateConfiguration } from "./update/update_config.js";
 import { parseUrl } from "./url/index.js";
 
 /** One mistake in a configuration: where it is, what was written and what to write instead. */
@@ -203,22 +202,14 @@ const privacy: Check = (value, key) => {
   return found;
 };
 
-/** Over-the-air updates check their own map; each of their problems names its key. */
-const update: Check = (value, key) => {
-  const read = readUpdateConfiguration(value);
-  if (read.enabled !== "invalid") return [];
-  return read.problems.map((text) => {
-    const named = /^"update"(?:\."([^"]+)")? (.*?)\.?$/.exec(text);
-    const inner = named?.[1];
-    const entry = inner !== undefined && isConfigMap(value) ? value.get(inner) : value;
-    return problem(
-      inner === undefined ? key : `${key}.${inner}`,
-      entry,
-      named?.[2] ?? text,
-      'see "Updating the packaged web application over the air" in the README',
-    );
-  });
-};
+/**
+ * Over-the-air updates read their own map and name its problems themselves; the build asks them
+ * (their key check pulls in the signature code, which a start should not load for this).
+ */
+const update: Check = (value, key) =>
+  isConfigMap(value)
+    ? []
+    : [problem(key, value, `${typeNames(value)}, not a map`, "write a map: { manifestUrl, … }")];
 
 const topLevel: Readonly<Record<string, Check>> = {
   backBtnFunc: oneOf(backModes),

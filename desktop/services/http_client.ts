@@ -167,6 +167,16 @@ class NodeHttpClient implements HttpClient {
     return this.#send("POST", url, headers, body, limits);
   }
 
+  send(
+    method: string,
+    url: string,
+    headers: readonly HeaderPair[],
+    body: Uint8Array | Promise<Uint8Array> | undefined,
+    limits?: HttpExchangeLimits,
+  ): Promise<HttpClientResponse> {
+    return this.#send(method, url, headers, body, limits);
+  }
+
   close(): void {
     this.#closed = true;
     for (const open of this.#open) {
@@ -176,7 +186,7 @@ class NodeHttpClient implements HttpClient {
   }
 
   async #send(
-    method: "GET" | "POST",
+    method: string,
     url: string,
     headers: readonly HeaderPair[],
     body: Uint8Array | Promise<Uint8Array> | undefined,

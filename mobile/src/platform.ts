@@ -1,7 +1,6 @@
 import TcpSocket from "react-native-tcp-socket";
 import { createTimerDebouncer } from "../../src/platform/debounce.js";
 import type { Platform } from "../../src/platform/index.js";
-import { registerPlatform } from "../../src/platform/registry.js";
 import { createHttpServerFacility } from "../../src/server/http/server.js";
 import { createTcpSocketListeners } from "./http/tcp_socket_listener.js";
 import { nativeHostChannels } from "./native/host_module.js";
@@ -39,7 +38,7 @@ export function createMobileHost(overrides: Partial<Platform> = {}): MobileHost 
   const services: Platform = {
     os,
     ui,
-    webViews: rnWebViewFactory,
+    webViews: rnWebViewFactory(os),
     preferences: asyncStoragePreferences,
     // Each write crosses to native code as Base64: small slices keep the JavaScript thread free.
     httpServer: createHttpServerFacility(createTcpSocketListeners(TcpSocket), {
@@ -62,9 +61,4 @@ export function createMobileHost(overrides: Partial<Platform> = {}): MobileHost 
     ...overrides,
   };
   return { ui, scanners, services };
-}
-
-/** Registers the host's services; done once, before the core's entry point runs. */
-export function installMobileHost(host: MobileHost): void {
-  registerPlatform(host.services);
 }

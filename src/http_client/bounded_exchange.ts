@@ -9,9 +9,11 @@ import { overBudget } from "./held_bytes_budget.js";
 
 /** One request as the core hands it to a client. */
 export interface ExchangeRequest {
+  /** Sent as given. */
+  readonly method: string;
   readonly url: string;
   readonly headers: readonly HeaderPair[];
-  /** Sent as a POST when present, as a GET otherwise; may still be arriving. */
+  /** The request's body, if it has one; may still be arriving. */
   readonly body: Uint8Array | Promise<Uint8Array> | undefined;
 }
 
@@ -40,10 +42,7 @@ export async function boundedExchange(
   });
   // A body that breaks off fails the exchange through the client; it is no stray rejection.
   if (request.body instanceof Promise) request.body.catch(() => undefined);
-  const sent =
-    request.body === undefined
-      ? client.get(request.url, request.headers, limits)
-      : client.post(request.url, request.headers, request.body, limits);
+  const sent = client.send(request.method, request.url, request.headers, request.body, limits);
   try {
     const response = await Promise.race([sent, expired]);
     if (response.body.byteLength > limits.maxBodyBytes) {

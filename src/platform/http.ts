@@ -1,5 +1,8 @@
 import type { RelayFailureReason } from "../server/relay_wire.js";
 
+/** The paths the local server relays, for a host that takes the page's requests itself. */
+export { relayPrefix } from "../server/relay_wire.js";
+
 /** One header of a request as the server facility lists it: the lower-case name and all its values. */
 export type RequestHeader = readonly [name: string, values: readonly string[]];
 
@@ -100,6 +103,17 @@ export interface HttpClient {
     url: string,
     headers: readonly HeaderPair[],
     body: Uint8Array | Promise<Uint8Array>,
+    limits?: HttpExchangeLimits,
+  ): Promise<HttpClientResponse>;
+  /**
+   * Sends `method` as given, with `body` when there is one, as `post` sends its body. A GET or
+   * HEAD is never given a body; a POST, PUT or PATCH always is (an empty one, at least).
+   */
+  send(
+    method: string,
+    url: string,
+    headers: readonly HeaderPair[],
+    body: Uint8Array | Promise<Uint8Array> | undefined,
     limits?: HttpExchangeLimits,
   ): Promise<HttpClientResponse>;
   /** Ends every exchange still open; their promises reject. */

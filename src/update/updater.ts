@@ -40,9 +40,10 @@ export interface UpdateStatus {
 export type TrialFailure = "timeout" | "renderer-crash";
 
 /**
- * Downloads, switches and rolls back versions of the web app. One instance per shell; its
- * operations run one after another, and every change of what is served is one atomic write of
- * the state file made before anything is served from the new version.
+ * Downloads, switches and rolls back versions of the web app. One instance per shell, whose
+ * `start()` is awaited before the start page is loaded; its operations run one after another,
+ * and every change of what is served is one atomic write of the state file made before anything
+ * is served from the new version.
  */
 export class Updater {
   #state: UpdateState = emptyState;

@@ -1,8 +1,8 @@
 import net from "node:net";
-import { appConfig, toConfigMap, useConfiguration } from "../../src/config.js";
+import { toConfigMap } from "../../src/config.js";
 import type { HttpClientFactory } from "../../src/platform/http.js";
-import { registerPlatform } from "../../src/platform/registry.js";
 import { serveRequest } from "../../src/server/serve_request.js";
+import type { LocalServerContext } from "../../src/server/served_screen.js";
 import { createFakePlatform } from "../fakes/platform.js";
 import type { ClientsForSite } from "./http_client_cases.js";
 import {
@@ -58,18 +58,13 @@ const siteScripts: Record<string, SiteScript> = {
   "/rpx/large": chunkedAnswer(answerBytes),
 };
 
-/** Points the core's relay at the contract site through `clients`. */
-function useRelayClients(clients: HttpClientFactory): void {
-  try {
-    useConfiguration(toConfigMap({ domain: siteHostName }));
-  } catch {
-    // Chosen already by an earlier scenario of this process.
-  }
-  if (appConfig().get("domain") !== siteHostName) {
-    throw new Error(`The relay scenarios need "${siteHostName}" as the configured domain.`);
-  }
+/** The core's relay pointed at the contract site through `clients`. */
+function relayTo(clients: HttpClientFactory): LocalServerContext {
   const fakes = createFakePlatform();
-  registerPlatform({ ...fakes.services, httpClients: clients });
+  return {
+    platform: { ...fakes.services, httpClients: clients },
+    appConfig: toConfigMap({ domain: siteHostName }),
+  };
 }
 
 /** A local server relaying to an echoing site; `use` gets its port and what the site received. */
@@ -80,9 +75,11 @@ async function withRelay<T>(
 ): Promise<T> {
   const sites = await startContractSites(siteScripts);
   const clients = host.clientsFor(sites.caCertificate, sites.ports.trusted);
-  useRelayClients(maxHeldRelayBytes === undefined ? clients : { ...clients, maxHeldRelayBytes });
+  const relay = relayTo(
+    maxHeldRelayBytes === undefined ? clients : { ...clients, maxHeldRelayBytes },
+  );
   const server = await host.bind();
-  server.onRequest(serveRequest);
+  server.onRequest((request) => serveRequest(relay, request));
   try {
     return await use(server.port, sites.received);
   } finally {
@@ -193,6 +190,34 @@ async function fetchLarge(port: number, count: number): Promise<string[]> {
   });
 }
 
+/** A request of `method` under the relay prefix, its body framed by a length when it has one. */
+const request = (method: string, body: Buffer | undefined) =>
+  `${method} /rpx/echo HTTP/1.1\r\nHost: localhost\r\n` +
+  `${body === undefined ? "" : `Content-Length: ${body.length}\r\n`}\r\n`;
+
+const methodBody = Buffer.from("the page's body");
+
+/**
+ * Each method as the page sends it, and what the site then gets: the same method, with the page's
+ * body where the method goes with one (POST, PUT and PATCH always, an empty one at least).
+ */
+const methodCases: readonly (readonly [
+  method: string,
+  sent: Buffer | undefined,
+  site: { lengths: string[]; body: string },
+])[] = [
+  ["PUT", methodBody, { lengths: [String(methodBody.length)], body: "the page's body" }],
+  ["PUT", undefined, { lengths: ["0"], body: "" }],
+  ["PATCH", methodBody, { lengths: [String(methodBody.length)], body: "the page's body" }],
+  ["POST", undefined, { lengths: ["0"], body: "" }],
+  ["DELETE", methodBody, { lengths: [String(methodBody.length)], body: "the page's body" }],
+  ["DELETE", undefined, { lengths: [], body: "" }],
+  ["OPTIONS", methodBody, { lengths: [String(methodBody.length)], body: "the page's body" }],
+  ["FROB", methodBody, { lengths: [String(methodBody.length)], body: "the page's body" }],
+  ["GET", methodBody, { lengths: [], body: "" }],
+  ["HEAD", methodBody, { lengths: [], body: "" }],
+];
+
 export const relayScenarios: readonly RelayScenario[] = [
   {
     name: "an answer larger than what all relayed answers may hold together fails as too-large",
@@ -226,6 +251,28 @@ export const relayScenarios: readonly RelayScenario[] = [
         3 * answerBytes,
       ),
   },
+  ...methodCases.map(
+    ([method, sent, site]): RelayScenario => ({
+      name: `a relayed ${method} ${sent === undefined ? "without a body" : "with a body"} reaches the site as a ${method} with ${site.lengths.length === 0 ? "no body" : `${site.lengths[0]} body bytes`}`,
+      run: (host) =>
+        withRelay(host, async (port, received) => {
+          const talk = await converse(port, request(method, sent), sent ?? Buffer.alloc(0), 0);
+          return {
+            actual: {
+              answers: summary(talk.responses),
+              site: received.map((seen) => ({
+                requestLine: seen.requestLine,
+                ...siteSaw([seen])[0],
+              })),
+            },
+            expected: {
+              answers: [relayedAnswer(Buffer.from(site.body))],
+              site: [{ requestLine: `${method} /rpx/echo HTTP/1.1`, expect: false, ...site }],
+            },
+          };
+        }),
+    }),
+  ),
   ...(
     [
       ["100-continue", "Expect: 100-continue\r\n"],

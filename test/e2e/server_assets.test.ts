@@ -4,7 +4,6 @@ import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createAssetStore } from "../../desktop/services/assets.js";
 import { createHttpServerFacility } from "../../desktop/services/http_server.js";
-import { toConfigMap, useConfiguration } from "../../src/config.js";
 import type { LocalHttpServer } from "../../src/platform/http.js";
 import { startServer } from "../../src/server/start_server.js";
 import { FakeWebView } from "../fakes/webview.js";
@@ -15,9 +14,9 @@ import { headerValues, type RawResponse, rawGet } from "./fixtures/server/raw_ht
 let server: LocalHttpServer;
 
 beforeAll(async () => {
-  useConfiguration(toConfigMap({ domain: "assets.zub-test.example" }));
-  installServerCore({}, createAssetTree().assetsDir);
-  const started = await startServer(new FakeWebView(), true);
+  const core = installServerCore({}, createAssetTree().assetsDir);
+  const shell = core.fakes.shell({ domain: "assets.zub-test.example" });
+  const started = await startServer(shell, new FakeWebView(), true);
   if (started === undefined) throw new Error("the local server did not start");
   server = started;
 });

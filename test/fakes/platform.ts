@@ -1,3 +1,4 @@
+import { toConfigMap } from "../../src/config.js";
 import { createTimerDebouncer } from "../../src/platform/debounce.js";
 import type {
   HeaderPair,
@@ -10,10 +11,10 @@ import type {
 import type { Platform } from "../../src/platform/index.js";
 import type { PermissionKind, PermissionStatus } from "../../src/platform/permissions.js";
 import type { FilePickOptions, PhotoOptions, PickedFile } from "../../src/platform/pickers.js";
-import { registerPlatform } from "../../src/platform/registry.js";
 import type { CodeScannerInstance, CodeType } from "../../src/platform/scanner.js";
 import type { OperatingSystemName } from "../../src/platform/system.js";
 import type { ShareRequest, WeChatResponse } from "../../src/platform/wechat.js";
+import { createShellContext, type ShellContext } from "../../src/shell_context.js";
 import { FakeStream } from "./stream.js";
 import { FakeUi } from "./ui.js";
 import { FakeWebViewFactory } from "./webview.js";
@@ -81,7 +82,7 @@ export class FakeHttpServerFacility {
 }
 
 export interface RecordedHttpCall {
-  method: "GET" | "POST";
+  method: string;
   url: string;
   headers: readonly HeaderPair[];
   body: Uint8Array | undefined;
@@ -113,6 +114,10 @@ export class FakeHttpClients {
       post: async (url, headers, body, limits) => {
         this.started += 1;
         return record({ method: "POST", url, headers, body: await body }, limits);
+      },
+      send: async (method, url, headers, body, limits) => {
+        this.started += 1;
+        return record({ method, url, headers, body: await body }, limits);
       },
       close: () => {
         this.closedClients += 1;
@@ -184,7 +189,7 @@ export class ExitCalled extends Error {
   }
 }
 
-/** Every platform service as an in-memory fake; `install()` registers them. */
+/** Every platform service as an in-memory fake; `shell(config)` is a shell context over them. */
 export function createFakePlatform(os: OperatingSystemName = "linux") {
   const fakes = {
     ui: new FakeUi(),
@@ -287,14 +292,16 @@ export function createFakePlatform(os: OperatingSystemName = "linux") {
     },
   };
   // The services read the fields of `fakes` itself, so tests can change answers on the result.
-  type Installable = typeof fakes & { services: Platform; install(): Installable };
-  const installable = fakes as Installable;
-  installable.services = services;
-  installable.install = () => {
-    registerPlatform(services);
-    return installable;
+  type WithServices = typeof fakes & {
+    services: Platform;
+    shell(config?: Readonly<Record<string, unknown>>): ShellContext;
   };
-  return installable;
+  const withServices = fakes as WithServices;
+  withServices.services = services;
+  // Without a configuration of its own, the shell has the demo deployment's, as the host's has.
+  withServices.shell = (config) =>
+    createShellContext(services, config === undefined ? undefined : toConfigMap(config));
+  return withServices;
 }
 
 export type FakePlatform = ReturnType<typeof createFakePlatform>;

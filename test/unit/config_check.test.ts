@@ -131,19 +131,6 @@ describe("checking a configuration", () => {
       fix: /write "historyRouting"/,
     },
     {
-      mistake: "an update manifest over http",
-      source: {
-        ...sound,
-        update: {
-          manifestUrl: "http://static.example.com/manifest.json",
-          publicKeys: { "2027-01": "ab".repeat(32) },
-          packagedVersion: "1.0.0",
-        },
-      },
-      key: "update.manifestUrl",
-      fix: /Updating the packaged web application/,
-    },
-    {
       mistake: "translucent written as a text",
       source: { ...sound, statusBar: { translucent: "true" } },
       key: "statusBar.translucent",

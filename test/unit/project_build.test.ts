@@ -101,6 +101,33 @@ describe("checking a project file's app identity", () => {
     expect(checkIdentity(sound, temp)).toEqual([]);
   });
 
+  it("reports the update map's problems under their keys, as the updater reads them", () => {
+    const update = {
+      manifestUrl: "http://static.example.com/manifest.json",
+      publicKeys: { "2027-01": "ab".repeat(32) },
+      packagedVersion: "1.0.0",
+      chekOnStart: true,
+    };
+    const { problems } = checkProject(
+      { app: sound, config: { url: "https://a.example.com/", update } },
+      join(temp, "p.ts"),
+      undefined,
+    );
+    expect(problems.map((problem) => [problem.key, problem.value])).toEqual([
+      ["config.update.chekOnStart", true],
+      ["config.update.manifestUrl", "http://static.example.com/manifest.json"],
+    ]);
+    expect(problems[1]!.problem).toMatch(/^must be the https address/);
+    const soundUpdate = { ...update, manifestUrl: "https://static.example.com/m.json" };
+    const { chekOnStart: _misspelt, ...fixed } = soundUpdate;
+    const accepted = checkProject(
+      { app: sound, config: { url: "https://a.example.com/", update: fixed } },
+      join(temp, "p.ts"),
+      undefined,
+    );
+    expect(accepted.problems).toEqual([]);
+  });
+
   it("needs the web folder's start page unless the page comes from url", () => {
     const web = join(temp, "no-start-page");
     mkdirSync(web, { recursive: true });

@@ -1,18 +1,21 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { HttpClientResponse, HttpFailureReason } from "../../src/platform/http.js";
+import { HttpExchangeError } from "../../src/http_client/exchange_error.js";
+import type {
+  HttpClientResponse,
+  HttpFailureReason,
+  ServerRequest,
+} from "../../src/platform/http.js";
+import { serveRequest as serveOn } from "../../src/server/serve_request.js";
+import { createFakePlatform } from "../fakes/platform.js";
 import { answered, type FakeRequestInit, fakeRequest } from "../fakes/server_exchange.js";
 
 const domain = "remote.example.test";
 const bytes = (text: string) => new TextEncoder().encode(text);
 
 async function loadServer() {
-  vi.resetModules();
-  const { createFakePlatform } = await import("../fakes/platform.js");
-  const configModule = await import("../../src/config.js");
-  const { serveRequest } = await import("../../src/server/serve_request.js");
-  const { HttpExchangeError } = await import("../../src/http_client/exchange_error.js");
-  const fakes = createFakePlatform().install();
-  configModule.useConfiguration(configModule.toConfigMap({ domain }));
+  const fakes = createFakePlatform();
+  const shell = fakes.shell({ domain });
+  const serveRequest = (request: ServerRequest) => serveOn(shell, request);
   function start(init: FakeRequestInit) {
     const request = fakeRequest(init);
     serveRequest(request);

@@ -8,9 +8,8 @@ import NativeZubHost from "../../src/native/NativeZubHost";
 import { createMobileHost } from "../../src/platform";
 import { phoneFacility } from "../http/helpers";
 import { type FakePage, pages } from "./fake_page";
-import { samplePayment } from "./wechat_native.js";
+import { androidImageFailure, samplePayment } from "./wechat_native.js";
 
-// One shell per file: the core keeps its configuration and services for the life of the process.
 const log: string[] = [];
 const backHandlers: ((...event: never[]) => unknown)[] = [];
 jest.spyOn(BackHandler, "addEventListener").mockImplementation((_event, handler) => {
@@ -255,6 +254,30 @@ describe("WeChat", () => {
           status: "success",
           result: { errCode: 0, errStr: "", code: "C1", lang: "zh_CN", contry: "CN" },
         },
+      }),
+    );
+  });
+
+  it("fails an image share whose image the module cannot load, with the module's text", async () => {
+    const url = "https://img.example/missing.jpg";
+    wechat().shareImage.mockImplementationOnce(
+      (data: { imageUrl: string }, callback: (error: unknown) => void) =>
+        callback(androidImageFailure(data.imageUrl)),
+    );
+    act(() =>
+      page.post(
+        JSON.stringify({
+          type: "shareApp",
+          id: "s1",
+          data: { type: "wxShareImage", imageUrl: url },
+        }),
+      ),
+    );
+    await waitFor(() =>
+      expect(page.received).toContainEqual({
+        type: "shareApp",
+        id: "s1",
+        data: { status: "fail", result: androidImageFailure(url) },
       }),
     );
   });

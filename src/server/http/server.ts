@@ -10,9 +10,10 @@ export interface HttpServerOptions {
   readonly limits?: Partial<HttpServerLimits>;
   /**
    * Whether a request is relayed to the remote site rather than answered from the packaged
-   * files; by default the paths under the relay prefix. Only a relayed POST keeps its body (any
-   * other body is read past as it arrives, and its request is still handed over only once the
-   * body has ended intact), and only requests that are not relayed need one of the places.
+   * files; by default the paths under the relay prefix. Only a relayed request whose method goes
+   * with a body keeps it (any other body is read past as it arrives, and its request is still
+   * handed over only once the body has ended intact), and only requests that are not relayed need
+   * one of the places.
    */
   readonly isRelayed?: (path: string) => boolean;
   /**
