@@ -165,6 +165,8 @@ async function markNetworkProbed(options: DesktopHostOptions): Promise<void> {
   await preferences.flushed();
 }
 
+const probeCheckLimits = { timeoutMs: 5_000, maxBodyBytes: 1024 * 1024 };
+
 /**
  * On its first start as iOS the shell loads the page only once the network probe is answered,
  * which offline never happens: says so, once, and how to start without it.
@@ -174,9 +176,13 @@ async function tellNetworkProbeWait(platform: Platform, log: (line: string) => v
   if (((await preferences.getInt(networkProbedPreference)) ?? 0) !== 0) return;
   const client = platform.httpClients.create();
   try {
-    await client.get(networkProbeUrl);
+    // Quicker than the probe itself, which waits as long as a site takes: a network that drops
+    // what is sent to it is told within seconds too.
+    await client.get(networkProbeUrl, [], probeCheckLimits);
     return;
-  } catch {
+  } catch (error) {
+    // A site that answers with a large body has answered all the same.
+    if ((error as { reason?: unknown }).reason === "too-large") return;
     log(
       `[dev] Waiting for the network: as iOS, the first start loads the page only once ${networkProbeUrl} answers, and it does not. The shell keeps asking; start with --skip-network-probe to load the page without it.`,
     );

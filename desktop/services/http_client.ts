@@ -216,6 +216,7 @@ class NodeHttpClient implements HttpClient {
     return this.#exchange(request, target, body, {
       timeoutMs: Math.min(this.settings.timeoutMs ?? callerTimeoutMs, callerTimeoutMs),
       maxBodyBytes: limits?.maxBodyBytes ?? this.settings.maxBodyBytes,
+      ...(limits?.held === undefined ? {} : { held: limits.held }),
     });
   }
 
@@ -285,6 +286,7 @@ class NodeHttpClient implements HttpClient {
           received = new BodyBuffer(
             limits.maxBodyBytes,
             announcedLength(message.headers["content-length"]),
+            limits.held,
           );
         } catch (error) {
           fail(exchangeErrorOf(error));
@@ -360,6 +362,7 @@ class NodeHttpClient implements HttpClient {
 export function createHttpClientFactory(context: DesktopContext): HttpClientFactory {
   const extra = context.options.extraCaCertificates ?? [];
   const maxRelayBodyBytes = context.options.relayBodyLimitBytes;
+  const maxHeldRelayBytes = context.options.relayHeldLimitBytes;
   const settings: ClientSettings = {
     secureContext: lazyTrustedRoots(extra),
     // URL host names arrive in lower case.
@@ -376,5 +379,6 @@ export function createHttpClientFactory(context: DesktopContext): HttpClientFact
   return {
     create: () => new NodeHttpClient(settings),
     ...(maxRelayBodyBytes === undefined ? {} : { maxRelayBodyBytes }),
+    ...(maxHeldRelayBytes === undefined ? {} : { maxHeldRelayBytes }),
   };
 }

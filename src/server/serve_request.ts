@@ -5,7 +5,9 @@ import {
   failureReasonOf,
   HttpExchangeError,
 } from "../http_client/exchange_error.js";
+import { defaultMaxHeldRelayBytes, HeldBytesBudget } from "../http_client/held_bytes_budget.js";
 import type {
+  HttpClientFactory,
   HttpExchangeLimits,
   HttpFailureReason,
   ServerRequest,
@@ -102,9 +104,11 @@ async function relayExchange(
   const { method } = request;
   const body = relaysBody(method, request.headers) ? readPageBody(request) : undefined;
   const clients = shell.platform.httpClients;
+  const held = heldBytesBudgetOf(clients).open();
   const limits: HttpExchangeLimits = {
     timeoutMs: defaultExchangeLimits.timeoutMs,
     maxBodyBytes: clients.maxRelayBodyBytes ?? defaultExchangeLimits.maxBodyBytes,
+    held,
   };
   const client = clients.create();
   try {
@@ -124,7 +128,24 @@ async function relayExchange(
     response.close();
   } finally {
     client.close();
+    // Once handed to the local server, the answer is counted by what its clients have not taken.
+    held.close();
   }
+}
+
+/**
+ * One bound for the answers of all exchanges relayed through the same clients, over however many
+ * servers: memory is the process's, whichever server a request came to.
+ */
+const heldBytesBudgets = new WeakMap<HttpClientFactory, HeldBytesBudget>();
+
+function heldBytesBudgetOf(clients: HttpClientFactory): HeldBytesBudget {
+  let budget = heldBytesBudgets.get(clients);
+  if (budget === undefined) {
+    budget = new HeldBytesBudget(clients.maxHeldRelayBytes ?? defaultMaxHeldRelayBytes);
+    heldBytesBudgets.set(clients, budget);
+  }
+  return budget;
 }
 
 async function readPageBody(request: ServerRequest): Promise<Uint8Array> {

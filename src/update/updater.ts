@@ -112,7 +112,13 @@ export class Updater {
    * other operations: the page's "hideSplash" is never held up by it.
    */
   check(trigger: CheckTrigger): Promise<CheckOutcome> {
-    if (this.#checking !== undefined) return this.#checking;
+    const running = this.#checking;
+    if (running !== undefined) {
+      // A page's request joins a download in progress, not an automatic check that was not due.
+      return trigger === "page"
+        ? running.then((outcome) => (outcome.kind === "skipped" ? this.check("page") : outcome))
+        : running;
+    }
     const run = this.#check(trigger);
     this.#checking = run;
     const done = () => {

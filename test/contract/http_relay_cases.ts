@@ -12,7 +12,7 @@ import {
   startContractSites,
 } from "./http_client_site.js";
 import type { BindServer } from "./http_server_cases.js";
-import { parseResponses, type WireResponse } from "./http_server_client.js";
+import { parseResponses, sendRaw, type WireResponse } from "./http_server_client.js";
 
 /**
  * The relay of the core on a host's own server facility and HTTP client, against a TLS site on
@@ -34,6 +34,30 @@ const echo: SiteScript = (socket, request) => {
   socket.end(request.body);
 };
 
+/** An answer of `size` bytes in 64 KiB chunks, announcing no length. */
+const chunkedAnswer =
+  (size: number): SiteScript =>
+  (socket) => {
+    socket.write("HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n");
+    const chunk = Buffer.alloc(64 * 1024, 0x7a);
+    const frame = Buffer.concat([Buffer.from("10000\r\n"), chunk, Buffer.from("\r\n")]);
+    let sent = 0;
+    const pump = () => {
+      while (sent < size && !socket.destroyed) {
+        sent += chunk.length;
+        if (!socket.write(frame)) return void socket.once("drain", pump);
+      }
+      if (!socket.destroyed) socket.end("0\r\n\r\n");
+    };
+    pump();
+  };
+
+const answerBytes = 3 * 1024 * 1024;
+const siteScripts: Record<string, SiteScript> = {
+  "/rpx/echo": echo,
+  "/rpx/large": chunkedAnswer(answerBytes),
+};
+
 /** The core's relay pointed at the contract site through `clients`. */
 function relayTo(clients: HttpClientFactory): LocalServerContext {
   const fakes = createFakePlatform();
@@ -47,9 +71,13 @@ function relayTo(clients: HttpClientFactory): LocalServerContext {
 async function withRelay<T>(
   host: RelayHost,
   use: (port: number, received: readonly RawRequest[]) => Promise<T>,
+  maxHeldRelayBytes?: number,
 ): Promise<T> {
-  const sites = await startContractSites({ "/rpx/echo": echo });
-  const relay = relayTo(host.clientsFor(sites.caCertificate, sites.ports.trusted));
+  const sites = await startContractSites(siteScripts);
+  const clients = host.clientsFor(sites.caCertificate, sites.ports.trusted);
+  const relay = relayTo(
+    maxHeldRelayBytes === undefined ? clients : { ...clients, maxHeldRelayBytes },
+  );
   const server = await host.bind();
   server.onRequest((request) => serveRequest(relay, request));
   try {
@@ -147,6 +175,21 @@ const relayedAnswer = (body: Buffer) => ({
   bodyBytes: body.length,
 });
 
+const getLarge = "GET /rpx/large HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n";
+
+/** How each relayed answer to `getLarge` came: whole, or which failure. */
+async function fetchLarge(port: number, count: number): Promise<string[]> {
+  const exchanges = await Promise.all(
+    Array.from({ length: count }, () => sendRaw(port, [getLarge], { settleMs: 3_000 })),
+  );
+  return exchanges.map(({ responses }) => {
+    const [response] = responses;
+    const failure = response?.headers.find(([name]) => name === "x-relay-error")?.[1];
+    if (failure !== undefined) return failure;
+    return response?.body.length === answerBytes ? "whole" : `${response?.body.length} bytes`;
+  });
+}
+
 /** A request of `method` under the relay prefix, its body framed by a length when it has one. */
 const request = (method: string, body: Buffer | undefined) =>
   `${method} /rpx/echo HTTP/1.1\r\nHost: localhost\r\n` +
@@ -176,6 +219,38 @@ const methodCases: readonly (readonly [
 ];
 
 export const relayScenarios: readonly RelayScenario[] = [
+  {
+    name: "an answer larger than what all relayed answers may hold together fails as too-large",
+    run: (host) =>
+      withRelay(
+        host,
+        async (port) => ({
+          actual: await fetchLarge(port, 2),
+          expected: ["too-large", "too-large"],
+        }),
+        answerBytes - 1024 * 1024,
+      ),
+  },
+  {
+    name: "answers at once within the shared bound: each whole or too-large, the bound free after",
+    run: (host) =>
+      withRelay(
+        host,
+        async (port) => {
+          const together = await fetchLarge(port, 6);
+          const after = await fetchLarge(port, 1);
+          return {
+            actual: {
+              onlyWholeOrTooLarge: together.every((one) => one === "whole" || one === "too-large"),
+              someWhole: together.includes("whole"),
+              after,
+            },
+            expected: { onlyWholeOrTooLarge: true, someWhole: true, after: ["whole"] },
+          };
+        },
+        3 * answerBytes,
+      ),
+  },
   ...methodCases.map(
     ([method, sent, site]): RelayScenario => ({
       name: `a relayed ${method} ${sent === undefined ? "without a body" : "with a body"} reaches the site as a ${method} with ${site.lengths.length === 0 ? "no body" : `${site.lengths[0]} body bytes`}`,

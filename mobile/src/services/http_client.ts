@@ -144,7 +144,9 @@ class NativeHttpClient implements HttpClient {
           sent.map(([, value]) => value),
           body === undefined ? null : fromByteArray(body),
           limits.timeoutMs,
-          limits.maxBodyBytes,
+          // The native side holds the whole body before handing it over: it may hold no more
+          // than is free of the bound it shares with the other exchanges now.
+          Math.min(limits.maxBodyBytes, limits.held?.available() ?? Number.POSITIVE_INFINITY),
         );
       } catch (error) {
         // The bridge refused the call itself (an argument it cannot carry).
