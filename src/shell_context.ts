@@ -1,6 +1,10 @@
+import { packagedAssetStore } from "./assets/index.js";
 import { builtInConfig, type ConfigMap } from "./config.js";
 import { createFeatList } from "./feat_list.js";
+import type { AssetStore } from "./platform/assets.js";
+import type { HttpServerFacility } from "./platform/http.js";
 import type { Platform } from "./platform/index.js";
+import { createHttpServerFacility } from "./server/http/server.js";
 import type { FeatClass } from "./types.js";
 
 /**
@@ -14,6 +18,10 @@ export interface ShellContext {
   readonly appConfig: ConfigMap;
   /** The feature modules in registration order; registration appends SysCmds. */
   readonly featList: Set<FeatClass>;
+  /** The local HTTP server, over the host's loopback sockets. */
+  readonly httpServer: HttpServerFacility;
+  /** The packaged web application as the local server serves it, held in memory once read. */
+  readonly assets: AssetStore;
 }
 
 /** The context of a shell over `platform` with `config` (the demo deployment unless given). */
@@ -21,5 +29,20 @@ export function createShellContext(
   platform: Platform,
   config: ConfigMap = builtInConfig,
 ): ShellContext {
-  return { platform, appConfig: config, featList: createFeatList(platform, config) };
+  // Made when first used: a shell that shows a remote page never touches the host's sockets.
+  let httpServer: HttpServerFacility | undefined;
+  let assets: AssetStore | undefined;
+  return {
+    platform,
+    appConfig: config,
+    featList: createFeatList(platform, config),
+    get httpServer() {
+      httpServer ??= createHttpServerFacility(platform.sockets);
+      return httpServer;
+    },
+    get assets() {
+      assets ??= packagedAssetStore(platform.packagedFiles);
+      return assets;
+    },
+  };
 }
