@@ -7,8 +7,6 @@ const declarations = "^src/(bridge/wire_protocol|server/relay_wire|config_types)
 const core = "^src/";
 const desktop = "^desktop/";
 const mobile = "^mobile/src/";
-/** The one cycle left: a warning until the configuration stops building the feature list. */
-const configFeatureCycle = "^src/(config|feats/wechat)\\.ts$";
 /** What a host may take from the core: the platform interfaces and the entry point. */
 const hostFacing = "^src/(platform/|main/index\\.ts$)";
 
@@ -19,15 +17,7 @@ module.exports = {
       name: "no-cycle",
       comment: "A cycle ties modules together so that none can be loaded, tested or moved alone.",
       severity: "error",
-      from: { pathNot: configFeatureCycle },
-      to: { circular: true },
-    },
-    {
-      name: "no-cycle-config-features",
-      comment:
-        "The configuration builds the feature list and WeChat reads the configuration: a warning until the shell's context holds both.",
-      severity: "warn",
-      from: { path: configFeatureCycle },
+      from: {},
       to: { circular: true },
     },
     {

@@ -1,17 +1,20 @@
 /** nginx with one worker as a second reference for the local server, when it is installed. */
 import { spawn } from "node:child_process";
-import { chmodSync, existsSync, writeFileSync } from "node:fs";
+import { chmodSync, writeFileSync } from "node:fs";
 import { createConnection, createServer } from "node:net";
-import { delimiter, join } from "node:path";
+import { join } from "node:path";
 import { type RunningChild, stopChild } from "./children.js";
 import { sleep } from "./timeout.js";
 
-export function findNginx(): string | undefined {
-  const dirs = [...(process.env.PATH ?? "").split(delimiter), "/usr/sbin", "/usr/local/sbin"];
-  return dirs
-    .filter((dir) => dir !== "")
-    .map((dir) => join(dir, "nginx"))
-    .find((path) => existsSync(path));
+interface Bootstrap {
+  ensureNginx(): string | undefined;
+}
+
+/** nginx's path, installed first from Debian's packages when missing and running as root. */
+export async function findNginx(): Promise<string | undefined> {
+  const bootstrapUrl = new URL("../scripts/bootstrap.mjs", import.meta.url).href;
+  const bootstrap = (await import(bootstrapUrl)) as Bootstrap;
+  return bootstrap.ensureNginx();
 }
 
 function freePort(): Promise<number> {

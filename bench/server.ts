@@ -87,10 +87,10 @@ export async function benchServer(
         pid: reference.ready.pid,
       },
     ];
-    const nginxPath = findNginx();
+    const nginxPath = await findNginx();
     if (nginxPath === undefined) {
       skipped.push(
-        "server: nginx is not installed (Debian: apt-get install nginx); its reference figures were left out",
+        "server: nginx is not installed and could not be (only as root: apt-get install nginx); its reference figures were left out",
       );
     } else {
       try {

@@ -1,8 +1,6 @@
 import type { Browser, Page } from "puppeteer-core";
-import { useConfiguration } from "../src/config.js";
-import { main } from "../src/main/index.js";
+import { main, type ShellContext } from "../src/main/index.js";
 import type { Platform } from "../src/platform/index.js";
-import { registerPlatform } from "../src/platform/registry.js";
 import type { WebViewController } from "../src/platform/webview.js";
 import { attachBrowser, type SpawnedBrowser } from "./chromium/launch_browser.js";
 import { spawnMainBrowser } from "./chromium/main_browser.js";
@@ -28,6 +26,8 @@ export interface DesktopShell {
   /** The controller of the main web view, as the core uses it. */
   readonly mainView: WebViewController;
   readonly platform: Platform;
+  /** The running core: its configuration and feature modules over `platform`. */
+  readonly core: ShellContext;
   readonly context: DesktopContext;
   /** Resolves with the exit code once the shell has ended. */
   readonly exited: Promise<number>;
@@ -170,9 +170,8 @@ async function loadEmbeddedWebViews(): Promise<EmbeddedWebViewMaker> {
 }
 
 /**
- * Starts the desktop host: Chromium with the main window on an empty document, the platform
- * services registered, and the core's entry point run. One shell per Node process: the core's
- * platform registry and configuration are process-wide.
+ * Starts the desktop host: Chromium with the main window on an empty document, and the core's
+ * entry point run over the desktop's services with `options.config`.
  */
 export async function startDesktopShell(
   options: DesktopHostOptions = {},
@@ -244,9 +243,7 @@ export async function startDesktopShell(
       },
     });
     flushPreferences = desktop.flushPreferences;
-    registerPlatform(desktop.platform);
-    if (options.config !== undefined) useConfiguration(options.config);
-    main();
+    const core = main(desktop.platform, options.config);
     // Closing the main window is quitting the application.
     mainWindow.onClose(() => ending.exit(0));
     attached.onDisconnected(() => {
@@ -263,6 +260,7 @@ export async function startDesktopShell(
       mainPage,
       mainView,
       platform: desktop.platform,
+      core,
       context,
       exited: ending.exited,
       sendHostEvent: (text) => desktop.sendHostEvent(text),

@@ -49,6 +49,11 @@ export interface DesktopHostOptions {
    * failure fallback and "x-relay-error: too-large". Default 64 MiB.
    */
   readonly relayBodyLimitBytes?: number;
+  /**
+   * The most bytes that all relayed answers together may hold at once; a relayed answer that
+   * would pass it is answered with "x-relay-error: too-large". Default 128 MiB.
+   */
+  readonly relayHeldLimitBytes?: number;
   /** Window size of the main window, in CSS pixels. */
   readonly windowSize?: { readonly width: number; readonly height: number };
   /** Where the shell's console lines go; default: standard output. */

@@ -32,7 +32,8 @@ export function onPath(name) {
 /**
  * Debian packages the tests need: the browser, a virtual display and input, CJK fonts, the desktop
  * database of URL handlers (xdg-utils), and for the mobile host's native checks Ruby (podspecs), a
- * JDK and Android's org.json (the web view patch).
+ * JDK (the Kotlin compiler, the patched Java), Android's org.json (the web view patch), and clang
+ * with GNUstep's Foundation (the Objective-C).
  */
 const testPackages = [
   "chromium",
@@ -44,6 +45,8 @@ const testPackages = [
   "ruby",
   "default-jdk-headless",
   "libandroid-json-java",
+  "clang",
+  "libgnustep-base-dev",
 ];
 
 export function ensureTestSystemPackages() {
@@ -56,6 +59,10 @@ export function ensureTestSystemPackages() {
   if (!onPath("ruby")) missing.push("ruby");
   if (!onPath("javac")) missing.push("default-jdk-headless");
   if (!existsSync("/usr/share/java/com.android.json.jar")) missing.push("libandroid-json-java");
+  if (!onPath("clang")) missing.push("clang");
+  if (!existsSync("/usr/include/GNUstep/Foundation/Foundation.h")) {
+    missing.push("libgnustep-base-dev");
+  }
   if (missing.length === 0) return;
   if (process.getuid?.() !== 0 || !onPath("apt-get")) {
     console.error(
@@ -88,6 +95,36 @@ export function ensureChromium() {
     "Chromium was not found on PATH. Install it (Debian: apt install chromium) or set ZUB_CHROMIUM to its path.",
   );
   process.exit(1);
+}
+
+/** Where nginx is, on PATH or in the sbin folders that a user's PATH may leave out. */
+function nginxPath() {
+  return [...(process.env.PATH ?? "").split(delimiter), "/usr/sbin", "/usr/local/sbin"]
+    .filter((dir) => dir !== "")
+    .map((dir) => join(dir, "nginx"))
+    .find((path) => existsSync(path));
+}
+
+/**
+ * Debian's nginx, the benchmark's second reference server: installed the way Chromium is, with
+ * apt-get when running as root. Answers its path, or undefined when it is missing and cannot be
+ * installed; the benchmark then leaves its figures out and says so, rather than failing.
+ */
+export function ensureNginx() {
+  const found = nginxPath();
+  if (found !== undefined || process.getuid?.() !== 0 || !onPath("apt-get")) return found;
+  console.log("Installing Debian's nginx for the benchmark's reference figures...");
+  for (const args of [
+    ["update", "-qq"],
+    ["install", "-y", "-qq", "--no-install-recommends", "nginx"],
+  ]) {
+    const result = spawnSync("apt-get", args, { cwd: root, stdio: "inherit" });
+    if (result.status !== 0) {
+      console.error(`apt-get ${args[0]} failed (exit ${result.status ?? result.signal}).`);
+      return undefined;
+    }
+  }
+  return nginxPath();
 }
 
 /** Every file under `dir`, as absolute paths. */

@@ -1,9 +1,3 @@
-import { CameraRoll } from "./feats/cameraroll.js";
-import { ImagePicker } from "./feats/imagepicker.js";
-import { QRCodeScanner } from "./feats/qrcodescanner.js";
-import { WeChat } from "./feats/wechat.js";
-import type { FeatClass } from "./types.js";
-
 /** A configuration value: text, boolean, integer or a nested map with text keys. */
 export type ConfigValue = string | boolean | number | ConfigMap;
 export type ConfigMap = ReadonlyMap<string, ConfigValue>;
@@ -40,41 +34,3 @@ export const builtInConfig: ConfigMap = toConfigMap({
   statusBar: { animated: false, barStyle: "dark-content", hidden: false, translucent: false },
   wechat: { appId: "wx0123456789abcdef", appLink: "https://demo.zub-app.example/app/" },
 });
-
-let configSource: ConfigMap = builtInConfig;
-let built: ConfigMap | undefined;
-
-/**
- * Chooses the map that `appConfig` is built from. Embedders call it before the shell starts; the
- * configuration never changes once it has been read.
- */
-export function useConfiguration(map: ConfigMap): void {
-  if (built !== undefined) {
-    throw new Error("The configuration was already read; choose it before the shell starts.");
-  }
-  configSource = map;
-}
-
-/** The configuration map, built on first access and never changed afterwards. */
-export function appConfig(): ConfigMap {
-  built ??= configSource;
-  return built;
-}
-
-/** A new set of this application's feature modules, in registration order (SysCmds comes later). */
-export function createFeatList(): Set<FeatClass> {
-  return new Set<FeatClass>([
-    new CameraRoll(),
-    new QRCodeScanner(),
-    new WeChat(),
-    new ImagePicker(),
-  ]);
-}
-
-let features: Set<FeatClass> | undefined;
-
-/** The feature modules in registration order, built on first access. */
-export function featList(): Set<FeatClass> {
-  features ??= createFeatList();
-  return features;
-}

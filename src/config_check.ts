@@ -202,11 +202,21 @@ const privacy: Check = (value, key) => {
   return found;
 };
 
+/**
+ * Over-the-air updates read their own map and name its problems themselves; the build asks them
+ * (their key check pulls in the signature code, which a start should not load for this).
+ */
+const update: Check = (value, key) =>
+  isConfigMap(value)
+    ? []
+    : [problem(key, value, `${typeNames(value)}, not a map`, "write a map: { manifestUrl, … }")];
+
 const topLevel: Readonly<Record<string, Check>> = {
   backBtnFunc: oneOf(backModes),
   domain,
   url: webUrl(["https", "http"], "https://www.example.com/"),
   historyRouting: boolean,
+  update,
   safeArea: map({ bottomInsetHeight: integer, topInsetHeight: integerOrText }),
   statusBar,
   privacy,

@@ -41,6 +41,21 @@ export interface WeChatSettings {
   readonly appLink?: string;
 }
 
+/** Over-the-air updates of the packaged web app (see the README). */
+export interface UpdateSettings {
+  /** The https address of the signed manifest. */
+  readonly manifestUrl: string;
+  /** Key names to Ed25519 public keys, 64 hexadecimal digits each. */
+  readonly publicKeys: Readonly<Record<string, string>>;
+  /** The version of the packaged web app, such as "1.0.0". */
+  readonly packagedVersion: string;
+  readonly checkOnStart?: boolean;
+  readonly checkOnResume?: boolean;
+  readonly minHoursBetweenChecks?: number;
+  readonly trialSeconds?: number;
+  readonly maxBundleBytes?: number;
+}
+
 interface CommonSettings {
   readonly backBtnFunc?: BackMode;
   /** Answers an extension-less path that names no packaged file with index.html (SPA routers). */
@@ -49,6 +64,7 @@ interface CommonSettings {
   readonly statusBar?: StatusBarSettings;
   readonly privacy?: PrivacySettings;
   readonly wechat?: WeChatSettings;
+  readonly update?: UpdateSettings;
 }
 
 /**

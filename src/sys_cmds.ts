@@ -1,6 +1,6 @@
 import { hostApiChannel } from "./host_channel_names.js";
+import type { Platform } from "./platform/index.js";
 import type { PermissionKind } from "./platform/permissions.js";
-import { platform } from "./platform/registry.js";
 import { type CommandTable, commandTable, FeatClass } from "./types.js";
 import { launchTarget, parseUrl } from "./url/index.js";
 
@@ -18,7 +18,7 @@ export function typeMap(): ReadonlyMap<string, PermissionKind> {
   return typeMapCache;
 }
 
-async function getPermission(data: unknown): Promise<Record<string, never>> {
+async function getPermission(platform: Platform, data: unknown): Promise<Record<string, never>> {
   if (data === null || typeof data !== "object" || Array.isArray(data)) {
     throw new TypeError(
       `getPermission expects an object such as {"type":"image"}, not ${describeKind(data)}.`,
@@ -27,13 +27,13 @@ async function getPermission(data: unknown): Promise<Record<string, never>> {
   const name = (data as Record<string, unknown>).type;
   const kind = typeof name === "string" ? typeMap().get(name) : undefined;
   if (kind === undefined) throw new Error("permission denied");
-  const status = await platform().permissions.request(kind);
+  const status = await platform.permissions.request(kind);
   if (status !== "granted") throw new Error("permission denied");
   return {};
 }
 
-function exitApp(_data: unknown): Promise<never> {
-  platform().process.exit(0);
+function exitApp(platform: Platform): Promise<never> {
+  platform.process.exit(0);
   // The process is ending: no reply.
   return new Promise<never>(() => undefined);
 }
@@ -42,13 +42,13 @@ function exitApp(_data: unknown): Promise<never> {
  * Opens an http, https, mailto, tel or sms URL outside the shell, in the normalised spelling that
  * was checked; any other scheme is answered false without asking the launcher.
  */
-async function openURL(data: unknown): Promise<boolean> {
+async function openURL(platform: Platform, data: unknown): Promise<boolean> {
   if (typeof data !== "string") {
     throw new TypeError(`openURL expects the URL as a text, not ${describeKind(data)}.`);
   }
   const target = launchTarget(parseUrl(data));
   if (target === undefined) return false;
-  return platform().urlLauncher.launch(target, "externalApplication");
+  return platform.urlLauncher.launch(target, "externalApplication");
 }
 
 function hideSplash(_data: unknown): Promise<true> {
@@ -59,10 +59,10 @@ function hideSplash(_data: unknown): Promise<true> {
 type HostMethod = "sendIntent" | "extCall";
 
 /** A pass-through to the native host's method of the same name; only Android has the host code. */
-function hostCall(method: HostMethod): (data: unknown) => Promise<unknown> {
+function hostCall(platform: Platform, method: HostMethod): (data: unknown) => Promise<unknown> {
   return async (data) => {
-    if (platform().os.name !== "android") throw new Error("android only");
-    return platform().hostChannels.methodChannel(hostApiChannel).invokeMethod(method, data);
+    if (platform.os.name !== "android") throw new Error("android only");
+    return platform.hostChannels.methodChannel(hostApiChannel).invokeMethod(method, data);
   };
 }
 
@@ -74,15 +74,20 @@ function describeKind(value: unknown): string {
 
 /** The shell's system commands: permissions, quitting, opening URLs outside, host calls. */
 export class SysCmds extends FeatClass {
+  constructor(private readonly platform: Platform) {
+    super();
+  }
+
   getCmds(): CommandTable {
+    const platform = this.platform;
     return commandTable("SysCmds", {
-      getPermission,
-      exitApp,
-      exitAppV2: exitApp,
-      openURL,
+      getPermission: (data) => getPermission(platform, data),
+      exitApp: () => exitApp(platform),
+      exitAppV2: () => exitApp(platform),
+      openURL: (data) => openURL(platform, data),
       hideSplash,
-      sendIntent: hostCall("sendIntent"),
-      extCall: hostCall("extCall"),
+      sendIntent: hostCall(platform, "sendIntent"),
+      extCall: hostCall(platform, "extCall"),
     });
   }
 }

@@ -1,7 +1,7 @@
 import { stat } from "node:fs/promises";
 import type { CDPSession } from "puppeteer-core";
 import { builtInConfig } from "../../src/config.js";
-import { networkProbeUrl, serveRequest } from "../../src/main/index.js";
+import { networkProbeUrl, type ShellContext, serveRequest } from "../../src/main/index.js";
 import type { Platform } from "../../src/platform/index.js";
 import { hasDisplay } from "../chromium/main_browser.js";
 import { type DesktopShell, startDesktopShell } from "../launch.js";
@@ -62,6 +62,13 @@ export async function startDevShell(
   const exit = host.onExit ?? ((code: number) => process.exit(code));
   // The shell's console once it is there; a relayed answer cannot come before.
   let shellLog = (line: string): void => console.log(line);
+  // The page may ask before the shell has handed over its core: such requests wait for it.
+  let core: ShellContext | undefined;
+  const early: Parameters<typeof serveRequest>[1][] = [];
+  const relay = (request: Parameters<typeof serveRequest>[1]) => {
+    if (core === undefined) early.push(request);
+    else serveRequest(core, request);
+  };
   const options: DesktopHostOptions = {
     ...devHostOptions(settings, served?.assetsDir),
     ...host,
@@ -73,7 +80,7 @@ export async function startDevShell(
       if (settings.source.kind === "url") {
         // A dev server knows nothing of /rpx/: the shell relays those requests itself.
         const origin = new URL(settings.source.url).origin;
-        await relayThroughShell(emulation, origin, serveRequest, (line) => shellLog(line));
+        await relayThroughShell(emulation, origin, relay, (line) => shellLog(line));
       }
       await host.prepareMainPage?.(browser, page);
     },
@@ -86,6 +93,8 @@ export async function startDevShell(
     await cleanUp();
     throw error;
   }
+  core = shell.core;
+  for (const request of early.splice(0)) serveRequest(core, request);
   const log = shell.context.log;
   shellLog = log;
   installHostMethods(shell.platform.hostChannels, printingHostMethods(log));
@@ -156,6 +165,8 @@ async function markNetworkProbed(options: DesktopHostOptions): Promise<void> {
   await preferences.flushed();
 }
 
+const probeCheckLimits = { timeoutMs: 5_000, maxBodyBytes: 1024 * 1024 };
+
 /**
  * On its first start as iOS the shell loads the page only once the network probe is answered,
  * which offline never happens: says so, once, and how to start without it.
@@ -165,9 +176,13 @@ async function tellNetworkProbeWait(platform: Platform, log: (line: string) => v
   if (((await preferences.getInt(networkProbedPreference)) ?? 0) !== 0) return;
   const client = platform.httpClients.create();
   try {
-    await client.get(networkProbeUrl);
+    // Quicker than the probe itself, which waits as long as a site takes: a network that drops
+    // what is sent to it is told within seconds too.
+    await client.get(networkProbeUrl, [], probeCheckLimits);
     return;
-  } catch {
+  } catch (error) {
+    // A site that answers with a large body has answered all the same.
+    if ((error as { reason?: unknown }).reason === "too-large") return;
     log(
       `[dev] Waiting for the network: as iOS, the first start loads the page only once ${networkProbeUrl} answers, and it does not. The shell keeps asking; start with --skip-network-probe to load the page without it.`,
     );

@@ -1,8 +1,10 @@
 import type { CDPSession, Protocol } from "puppeteer-core";
-import type { RequestHeader, ServerRequest, ServerResponse } from "../../src/platform/http.js";
-
-/** The relay's prefix, as the local server compares it: case-sensitively, both slashes included. */
-const relayPrefix = "/rpx/";
+import {
+  type RequestHeader,
+  relayPrefix,
+  type ServerRequest,
+  type ServerResponse,
+} from "../../src/platform/http.js";
 
 /** What the local server's responses carry until the relay sets the remote content type. */
 const defaultContentType = "text/plain; charset=utf-8";
@@ -83,21 +85,31 @@ function checkValue(name: string, value: string): void {
   }
 }
 
-/** The request's headers as the local server lists them: lower-case names, each with its values. */
-function requestHeaders(request: Protocol.Network.Request, cookie: string | undefined) {
+/**
+ * The request's headers as the local server lists them: lower-case names, each with its values.
+ * `bodyLength` is the length of the body the page sent, if it sent one.
+ */
+function requestHeaders(
+  request: Protocol.Network.Request,
+  cookie: string | undefined,
+  bodyLength: number | undefined,
+) {
   const headers: RequestHeader[] = [];
-  let hasHost = false;
-  let hasCookie = false;
+  const names = new Set<string>();
   for (const [name, value] of Object.entries(request.headers)) {
     const key = name.toLowerCase();
-    hasHost ||= key === "host";
-    hasCookie ||= key === "cookie";
+    names.add(key);
     // DevTools joins the values of a repeated header with line breaks.
     headers.push([key, value.split("\n")]);
   }
-  // The browser adds these two on the way out, after the request is paused.
-  if (!hasHost) headers.unshift(["host", [new URL(request.url).host]]);
-  if (!hasCookie && cookie !== undefined && cookie !== "") headers.push(["cookie", [cookie]]);
+  // The browser adds these on the way out, after the request is paused.
+  if (!names.has("host")) headers.unshift(["host", [new URL(request.url).host]]);
+  if (!names.has("cookie") && cookie !== undefined && cookie !== "") {
+    headers.push(["cookie", [cookie]]);
+  }
+  if (bodyLength !== undefined && !names.has("content-length")) {
+    headers.push(["content-length", [String(bodyLength)]]);
+  }
   return headers;
 }
 
@@ -110,19 +122,19 @@ async function cookieHeader(session: CDPSession, url: string): Promise<string | 
   }
 }
 
-function requestBody(request: Protocol.Network.Request): Promise<Uint8Array> {
+/**
+ * The body the page sent: its bytes, none, or an error when the browser kept it back (a body
+ * streamed from the page, which DevTools does not hand over).
+ */
+function requestBody(request: Protocol.Network.Request): Uint8Array | Error | undefined {
   const entries = request.postDataEntries;
   if (entries !== undefined) {
-    return Promise.resolve(
-      Buffer.concat(entries.map((entry) => Buffer.from(entry.bytes ?? "", "base64"))),
-    );
+    return Buffer.concat(entries.map((entry) => Buffer.from(entry.bytes ?? "", "base64")));
   }
   if (request.hasPostData === true) {
-    return Promise.reject(
-      new Error("The browser did not hand over the request's body (a file or stream body?)."),
-    );
+    return new Error("The browser did not hand over the request's body (a streamed body?).");
   }
-  return Promise.resolve(new Uint8Array());
+  return undefined;
 }
 
 /**
@@ -154,11 +166,17 @@ export async function relayThroughShell(
             ),
           );
       });
+      const body = requestBody(request);
       serve({
         method: request.method,
         ...target,
-        headers: requestHeaders(request, cookie),
-        readBody: () => requestBody(request),
+        headers: requestHeaders(
+          request,
+          cookie,
+          body instanceof Uint8Array ? body.length : undefined,
+        ),
+        readBody: () =>
+          body instanceof Error ? Promise.reject(body) : Promise.resolve(body ?? new Uint8Array()),
         response,
       });
     });

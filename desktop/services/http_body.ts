@@ -1,4 +1,5 @@
 import { HttpExchangeError } from "../../src/http_client/exchange_error.js";
+import type { HeldBytesShare } from "../../src/platform/http.js";
 
 /** First size of a body buffer when the answer announces no length. */
 const unannouncedStartBytes = 64 * 1024;
@@ -12,12 +13,19 @@ export class BodyBuffer {
   #buffer: Buffer;
   #length = 0;
 
+  /**
+   * `held`, when given, hears of every buffer before it is allocated: a body whose buffers would
+   * not fit in the bound it shares with other exchanges fails with "too-large" before they are.
+   */
   constructor(
     private readonly maxBytes: number,
     announcedBytes: number | undefined,
+    private readonly held?: HeldBytesShare,
   ) {
     if (announcedBytes !== undefined && announcedBytes > maxBytes) throw this.#tooLarge();
-    this.#buffer = Buffer.allocUnsafe(announcedBytes ?? Math.min(unannouncedStartBytes, maxBytes));
+    const size = announcedBytes ?? Math.min(unannouncedStartBytes, maxBytes);
+    this.#mayHold(size);
+    this.#buffer = Buffer.allocUnsafe(size);
   }
 
   append(chunk: Buffer): void {
@@ -26,9 +34,13 @@ export class BodyBuffer {
     if (needed > this.#buffer.length) {
       let size = Math.max(this.#buffer.length * 2, 1);
       while (size < needed) size *= 2;
-      const grown = Buffer.allocUnsafe(Math.min(size, this.maxBytes));
+      size = Math.min(size, this.maxBytes);
+      // While the bytes are copied, the old buffer and the new one are both held.
+      this.#mayHold(this.#buffer.length + size);
+      const grown = Buffer.allocUnsafe(size);
       this.#buffer.copy(grown, 0, 0, this.#length);
       this.#buffer = grown;
+      this.held?.holds(size);
     }
     chunk.copy(this.#buffer, this.#length);
     this.#length = needed;
@@ -37,6 +49,15 @@ export class BodyBuffer {
   /** The bytes received, without copying them. */
   bytes(): Uint8Array {
     return this.#buffer.subarray(0, this.#length);
+  }
+
+  #mayHold(bytes: number): void {
+    if (this.held !== undefined && !this.held.holds(bytes)) {
+      throw new HttpExchangeError(
+        "too-large",
+        "the answer's body does not fit beside the other relayed answers held at once",
+      );
+    }
   }
 
   #tooLarge(): HttpExchangeError {

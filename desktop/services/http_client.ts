@@ -167,6 +167,16 @@ class NodeHttpClient implements HttpClient {
     return this.#send("POST", url, headers, body, limits);
   }
 
+  send(
+    method: string,
+    url: string,
+    headers: readonly HeaderPair[],
+    body: Uint8Array | Promise<Uint8Array> | undefined,
+    limits?: HttpExchangeLimits,
+  ): Promise<HttpClientResponse> {
+    return this.#send(method, url, headers, body, limits);
+  }
+
   close(): void {
     this.#closed = true;
     for (const open of this.#open) {
@@ -176,7 +186,7 @@ class NodeHttpClient implements HttpClient {
   }
 
   async #send(
-    method: "GET" | "POST",
+    method: string,
     url: string,
     headers: readonly HeaderPair[],
     body: Uint8Array | Promise<Uint8Array> | undefined,
@@ -206,6 +216,7 @@ class NodeHttpClient implements HttpClient {
     return this.#exchange(request, target, body, {
       timeoutMs: Math.min(this.settings.timeoutMs ?? callerTimeoutMs, callerTimeoutMs),
       maxBodyBytes: limits?.maxBodyBytes ?? this.settings.maxBodyBytes,
+      ...(limits?.held === undefined ? {} : { held: limits.held }),
     });
   }
 
@@ -275,6 +286,7 @@ class NodeHttpClient implements HttpClient {
           received = new BodyBuffer(
             limits.maxBodyBytes,
             announcedLength(message.headers["content-length"]),
+            limits.held,
           );
         } catch (error) {
           fail(exchangeErrorOf(error));
@@ -350,6 +362,7 @@ class NodeHttpClient implements HttpClient {
 export function createHttpClientFactory(context: DesktopContext): HttpClientFactory {
   const extra = context.options.extraCaCertificates ?? [];
   const maxRelayBodyBytes = context.options.relayBodyLimitBytes;
+  const maxHeldRelayBytes = context.options.relayHeldLimitBytes;
   const settings: ClientSettings = {
     secureContext: lazyTrustedRoots(extra),
     // URL host names arrive in lower case.
@@ -366,5 +379,6 @@ export function createHttpClientFactory(context: DesktopContext): HttpClientFact
   return {
     create: () => new NodeHttpClient(settings),
     ...(maxRelayBodyBytes === undefined ? {} : { maxRelayBodyBytes }),
+    ...(maxHeldRelayBytes === undefined ? {} : { maxHeldRelayBytes }),
   };
 }

@@ -3,6 +3,11 @@ import { dirname, join, resolve, sep } from "node:path";
 import writeFileAtomic from "write-file-atomic";
 import type { VersionStore } from "../../src/platform/version_store.js";
 
+/** The folder of the profile that holds downloaded versions of the web app. */
+export function versionStoreFolder(profileDir: string): string {
+  return join(profileDir, "web-versions");
+}
+
 /**
  * Versions of the web app in a folder of the desktop's own (in the profile folder). Writes are
  * flushed to the disk before they resolve; the state file is replaced with write-file-atomic.

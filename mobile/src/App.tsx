@@ -1,5 +1,6 @@
+import type { ConfigMap } from "../../src/config.js";
 import { main } from "../../src/main/index.js";
-import { createMobileHost, installMobileHost, type MobileHost } from "./platform.js";
+import { createMobileHost, type MobileHost } from "./platform.js";
 import { ScannerScreen } from "./ui/ScannerScreen.js";
 import { ShellRoot } from "./ui/ShellRoot.js";
 
@@ -13,9 +14,14 @@ export function ShellApp({ host }: { readonly host: MobileHost }) {
   );
 }
 
-/** Registers the services, runs the core's entry point and answers the component to mount. */
-export function startShell(host: MobileHost = createMobileHost()): () => React.JSX.Element {
-  installMobileHost(host);
-  main();
+/**
+ * Runs the core's entry point over the host's services with `config` (the built-in one unless
+ * given) and answers the component to mount.
+ */
+export function startShell(
+  host: MobileHost = createMobileHost(),
+  config?: ConfigMap,
+): () => React.JSX.Element {
+  main(host.services, config);
   return () => <ShellApp host={host} />;
 }

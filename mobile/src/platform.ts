@@ -1,8 +1,6 @@
 import TcpSocket from "react-native-tcp-socket";
 import { createTimerDebouncer } from "../../src/platform/debounce.js";
 import type { Platform } from "../../src/platform/index.js";
-import { registerPlatform } from "../../src/platform/registry.js";
-import { createHttpServerFacility } from "../../src/server/http/server.js";
 import { createTcpSocketListeners } from "./http/tcp_socket_listener.js";
 import { nativeHostChannels } from "./native/host_module.js";
 import NativeZubHttp from "./native/NativeZubHttp.js";
@@ -17,7 +15,7 @@ import {
   linkingLauncher,
   mathRandom,
   mobileOs,
-  packagedAssets,
+  packagedFiles,
   processControl,
 } from "./services/system.js";
 import { nativeWeChat } from "./services/wechat.js";
@@ -39,14 +37,11 @@ export function createMobileHost(overrides: Partial<Platform> = {}): MobileHost 
   const services: Platform = {
     os,
     ui,
-    webViews: rnWebViewFactory,
+    webViews: rnWebViewFactory(os),
     preferences: asyncStoragePreferences,
-    // Each write crosses to native code as Base64: small slices keep the JavaScript thread free.
-    httpServer: createHttpServerFacility(createTcpSocketListeners(TcpSocket), {
-      limits: { writeSliceBytes: 64 * 1024 },
-    }),
+    sockets: createTcpSocketListeners(TcpSocket),
     httpClients: nativeHttpClients(NativeZubHttp, { joinsRepeatedHeaders: os.name === "ios" }),
-    assets: packagedAssets,
+    packagedFiles,
     permissions: nativePermissions,
     imagePickers: nativeImagePickers,
     filePicker: nativeFilePicker,
@@ -62,9 +57,4 @@ export function createMobileHost(overrides: Partial<Platform> = {}): MobileHost 
     ...overrides,
   };
   return { ui, scanners, services };
-}
-
-/** Registers the host's services; done once, before the core's entry point runs. */
-export function installMobileHost(host: MobileHost): void {
-  registerPlatform(host.services);
 }

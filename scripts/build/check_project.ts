@@ -1,12 +1,13 @@
 import { existsSync, statSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import type { AppIdentity, ProjectConfig } from "../../sdk/src/config.js";
-import { type ConfigMap, toConfigMap } from "../../src/config.js";
+import { type ConfigMap, type ConfigValue, toConfigMap } from "../../src/config.js";
 import {
   type ConfigProblem,
   checkConfiguration,
   unknownKeyProblem,
 } from "../../src/config_check.js";
+import { readUpdateConfiguration } from "../../src/update/update_config.js";
 
 /** A project file's contents once every check passed. */
 export interface CheckedProject {
@@ -29,6 +30,14 @@ const problem = (key: string, value: unknown, what: string, fix: string): Config
   fix,
 });
 
+/** A value for a message: texts, numbers and booleans as they are, anything else by its kind. */
+function written(value: unknown): ConfigValue {
+  if (typeof value === "string" || typeof value === "number" || typeof value === "boolean") {
+    return value;
+  }
+  return isRecord(value) ? new Map() : String(value);
+}
+
 /** Java and Kotlin words that cannot name a package, and so no part of the Android id. */
 const reservedWords = new Set(
   "abstract as assert boolean break byte case catch char class const continue default do double else enum extends false final finally float for fun goto if implements import in instanceof int interface is long native new null object package private protected public return short static strictfp super switch synchronized this throw throws transient true try typealias typeof val var void volatile when while".split(
@@ -46,7 +55,7 @@ export function checkIdentity(app: unknown, baseDir: string): ConfigProblem[] {
   const found: ConfigProblem[] = [];
   for (const [key, value] of Object.entries(app)) {
     if (!(identityKeys as readonly string[]).includes(key)) {
-      found.push(unknownKeyProblem(identityKeys, key, `app.${key}`, String(value)));
+      found.push(unknownKeyProblem(identityKeys, key, `app.${key}`, written(value)));
     }
   }
   const { name, id, version, build, icon } = app;
@@ -113,6 +122,24 @@ export function checkIdentity(app: unknown, baseDir: string): ConfigProblem[] {
   return found;
 }
 
+/** The problems of the "update" map, each under its key, as the updater itself reads them. */
+export function updateProblems(config: ConfigMap): ConfigProblem[] {
+  const value = config.get("update");
+  const read = readUpdateConfiguration(value);
+  if (read.enabled !== "invalid") return [];
+  return read.problems.map((text) => {
+    const named = /^"update"(?:\."([^"]+)")? (.*?)\.?$/.exec(text);
+    const inner = named?.[1];
+    const entry = inner !== undefined && value instanceof Map ? value.get(inner) : value;
+    return {
+      key: inner === undefined ? "update" : `update.${inner}`,
+      value: entry,
+      problem: named?.[2] ?? text,
+      fix: 'see "Updating the packaged web application over the air" in the README',
+    };
+  });
+}
+
 /** The web files: needed unless the page comes from "url". */
 export function checkWebFolder(webDir: string | undefined, config: ConfigMap): ConfigProblem[] {
   if (webDir === undefined) {
@@ -175,7 +202,7 @@ export function checkProject(
   const problems: ConfigProblem[] = [];
   for (const [key, value] of Object.entries(contents)) {
     if (key !== "app" && key !== "config") {
-      problems.push(unknownKeyProblem(["app", "config"], key, key, String(value)));
+      problems.push(unknownKeyProblem(["app", "config"], key, key, written(value)));
     }
   }
   problems.push(...checkIdentity(contents.app, dirname(resolve(projectFile))));
@@ -205,7 +232,10 @@ export function checkProject(
   }
   if (config !== undefined) {
     problems.push(
-      ...checkConfiguration(config).map((entry) => ({ ...entry, key: `config.${entry.key}` })),
+      ...[...checkConfiguration(config), ...updateProblems(config)].map((entry) => ({
+        ...entry,
+        key: `config.${entry.key}`,
+      })),
     );
     problems.push(...checkWebFolder(webDir, config));
   }

@@ -14,6 +14,8 @@ const program = new Command("npm run build --")
 program.parse(process.argv);
 const options = program.opts<{ config: string; web?: string }>();
 const root = resolve(import.meta.dirname, "../..");
+// npm runs scripts in the package's folder; a relative path means the caller's folder.
+const callerDir = process.env.INIT_CWD ?? process.cwd();
 // scripts/build.mjs names it (bootstrap.mjs says where it is by default).
 const deploymentDir = process.env.ZUB_DEPLOYMENT_DIR || join(root, "dist", "deployment");
 
@@ -21,8 +23,8 @@ try {
   const problems = await buildDeployment({
     shellRoot: root,
     deploymentDir,
-    projectFile: options.config,
-    webDir: options.web,
+    projectFile: resolve(callerDir, options.config),
+    webDir: options.web === undefined ? undefined : resolve(callerDir, options.web),
     log: (line) => console.log(line),
   });
   if (problems.length > 0) {

@@ -7,6 +7,7 @@ export type {
   SafeAreaSettings,
   ShellSettings,
   StatusBarSettings,
+  UpdateSettings,
   WeChatSettings,
 } from "../../src/config_types.js";
 

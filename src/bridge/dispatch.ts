@@ -1,6 +1,5 @@
-import type { WebViewAppFields } from "../main/state.js";
-import { platform } from "../platform/registry.js";
 import { FeatResultRaw } from "../types.js";
+import type { BridgeState } from "./bridge_state.js";
 import { oneLine } from "./line_safe.js";
 import { postMessage } from "./reply.js";
 import type { BridgeRequest } from "./request.js";
@@ -12,11 +11,7 @@ import { valueTextForm } from "./text_form.js";
  * request starts its own, and the last answer to arrive is kept. When `init()` fails, or
  * `callback` throws while answering the request that started it, `callback` gets false (again).
  */
-export function checkFeat(
-  state: WebViewAppFields,
-  type: string,
-  callback: (ok: boolean) => void,
-): void {
+export function checkFeat(state: BridgeState, type: string, callback: (ok: boolean) => void): void {
   const feat = state.cmdFeats.get(type);
   if (feat === undefined) throw new Error(`No feature module registered the command "${type}".`);
   if (feat.inited !== undefined) {
@@ -39,7 +34,7 @@ export function checkFeat(
 }
 
 /** Runs one request's command and answers it with one reply (or none, see `replyOrLog`). */
-export function dispatchRequest(state: WebViewAppFields, request: BridgeRequest): void {
+export function dispatchRequest(state: BridgeState, request: BridgeRequest): void {
   const handler = state.cmdHandlers.get(request.type);
   if (handler === undefined) throw new Error(`No handler serves the command "${request.type}".`);
   checkFeat(state, request.type, (ok) => {
@@ -63,13 +58,13 @@ export function dispatchRequest(state: WebViewAppFields, request: BridgeRequest)
  * reply and the failure goes to the error output, so the shell carries on with later requests.
  */
 function replyOrLog(
-  state: WebViewAppFields,
+  state: BridgeState,
   request: BridgeRequest,
   status: boolean,
   result: unknown,
 ): void {
   postMessage(state, request, status, result).catch((error: unknown) => {
-    platform().console.error(
+    state.console.error(
       oneLine(
         `The request "${request.type}" gets no reply: its reply cannot be sent (${errorText(error)}).`,
       ),

@@ -1,6 +1,5 @@
-import type { WebViewAppFields } from "../main/state.js";
-import { platform } from "../platform/registry.js";
 import type { ConsoleSink } from "../platform/system.js";
+import type { BridgeState } from "./bridge_state.js";
 import { dispatchRequest, errorText } from "./dispatch.js";
 import { type JsonNode, parseJson, toPlainValue } from "./json_tree.js";
 import { oneLine } from "./line_safe.js";
@@ -17,14 +16,14 @@ const backModeType: BackModeRequest["type"] = "changeBackBtnConfig";
  * not JSON objects with a text "type", that carry a "backBtnFunc", or that name a command without
  * a handler are dropped without a reply.
  */
-export function onBridgeMessage(state: WebViewAppFields, text: string): void {
+export function onBridgeMessage(state: BridgeState, text: string): void {
   let request: JsonNode;
   try {
     request = parseJson(text);
   } catch {
     return;
   }
-  logRequest(request);
+  logRequest(state.console, request);
   if (request.kind !== "object") return;
   const backBtnFunc = request.members.get("backBtnFunc");
   if (backBtnFunc !== undefined && backBtnFunc.kind !== "null") return;
@@ -44,14 +43,13 @@ export function onBridgeMessage(state: WebViewAppFields, text: string): void {
     });
   } catch (error) {
     // A handler that threw instead of rejecting: that request gets no reply.
-    platform().console.error(
+    state.console.error(
       oneLine(`The command "${type.value}" failed without answering: ${errorText(error)}`),
     );
   }
 }
 
-function logRequest(request: JsonNode): void {
-  const sink = platform().console;
+function logRequest(sink: ConsoleSink, request: JsonNode): void {
   if (sink.logLater !== undefined) {
     // The tree is never changed after parsing, so it prints the same once the reply is out.
     sink.logLater(() => requestLinePieces(request, sink, false));
@@ -82,7 +80,7 @@ function requestLinePieces(
  * Listener of the native host's event channel: "name::param" reaches the page as
  * {"extEvent":{"name":name,"param":param}}; the parameter may itself hold "::".
  */
-export function onHostEvent(state: WebViewAppFields, event: unknown): void {
+export function onHostEvent(state: BridgeState, event: unknown): void {
   if (typeof event !== "string") return;
   const separator = event.indexOf("::");
   if (separator < 0) return;
@@ -90,8 +88,6 @@ export function onHostEvent(state: WebViewAppFields, event: unknown): void {
     extEvent: { name: event.slice(0, separator), param: event.slice(separator + 2) },
   };
   postMessageRaw(state, notice).catch((error: unknown) => {
-    platform().console.error(
-      oneLine(`A host event could not be sent to the page: ${errorText(error)}`),
-    );
+    state.console.error(oneLine(`A host event could not be sent to the page: ${errorText(error)}`));
   });
 }

@@ -1,19 +1,20 @@
-import { featList } from "../config.js";
-import type { WebViewAppFields } from "../main/state.js";
+import type { Platform } from "../platform/index.js";
 import { SysCmds } from "../sys_cmds.js";
 import type { FeatClass } from "../types.js";
+import type { RegistrationTarget } from "./bridge_state.js";
 
 /**
- * Appends SysCmds to featList and registers every module's commands, one module after another:
+ * Appends SysCmds to the feature list and registers every module's commands, one module after another:
  * a module's commands are entered only once the previous module's set-up has finished. A name
  * registered again is taken over by the later module and keeps its first place. The application
- * registers `featList`; tests hand in a list of their own.
+ * registers its context's `featList`; tests hand in a list of their own.
  */
 export async function registerFeatures(
-  state: WebViewAppFields,
-  feats: Set<FeatClass> = featList(),
+  state: RegistrationTarget,
+  feats: Set<FeatClass>,
+  platform: Platform,
 ): Promise<void> {
-  feats.add(new SysCmds());
+  feats.add(new SysCmds(platform));
   for (const feat of feats) {
     for (const [name, handler] of feat.getCmds()) {
       state.cmdHandlers.set(name, handler);

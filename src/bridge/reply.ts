@@ -1,6 +1,5 @@
-import type { WebViewAppFields } from "../main/state.js";
-import { platform } from "../platform/registry.js";
 import type { WebViewController } from "../platform/webview.js";
+import type { BridgeState } from "./bridge_state.js";
 import { JsonEncodeError, JsonEncoder, sliceEnd, VerbatimJson } from "./json_writer.js";
 import type { BridgeRequest } from "./request.js";
 
@@ -36,7 +35,7 @@ function turnClock(): () => boolean {
 }
 
 /** Messages of one web view still being built or sent, in the order they were posted. */
-const outboxes = new WeakMap<WebViewAppFields, Promise<void>>();
+const outboxes = new WeakMap<BridgeState, Promise<void>>();
 
 /**
  * Sends any message object to the page as the data of a DOM "message" event, after every
@@ -45,7 +44,7 @@ const outboxes = new WeakMap<WebViewAppFields, Promise<void>>();
  * one is encoded, printed and sent a slice at a time over several turns of the event loop, with
  * the same console line and the same script.
  */
-export function postMessageRaw(state: WebViewAppFields, message: unknown): Promise<void> {
+export function postMessageRaw(state: BridgeState, message: unknown): Promise<void> {
   const before = outboxes.get(state);
   if (before === undefined) {
     let encoder: JsonEncoder;
@@ -66,7 +65,7 @@ export function postMessageRaw(state: WebViewAppFields, message: unknown): Promi
 }
 
 /** Runs `send` once the messages queued before it are out; the outbox empties after the last. */
-function queue(state: WebViewAppFields, send: () => Promise<void>): Promise<void> {
+function queue(state: BridgeState, send: () => Promise<void>): Promise<void> {
   const before = outboxes.get(state) ?? Promise.resolve();
   const sent = before.then(send);
   const settled = sent.then(
@@ -80,7 +79,7 @@ function queue(state: WebViewAppFields, send: () => Promise<void>): Promise<void
   return sent;
 }
 
-function sendWhole(state: WebViewAppFields, json: string): void {
+function sendWhole(state: BridgeState, json: string): void {
   let line: string;
   let script: string;
   try {
@@ -91,11 +90,11 @@ function sendWhole(state: WebViewAppFields, json: string): void {
     const reason = error instanceof Error ? error.message : String(error);
     throw new JsonEncodeError(`The message is too large to send (${reason}).`);
   }
-  platform().console.log(line);
+  state.console.log(line);
   state.controller.runScript(script).catch(() => undefined);
 }
 
-async function sendInSlices(state: WebViewAppFields, encoder: JsonEncoder): Promise<void> {
+async function sendInSlices(state: BridgeState, encoder: JsonEncoder): Promise<void> {
   await nextTurn();
   for (let spent = turnClock(); !encoder.step(sliceChars); ) {
     if (spent()) {
@@ -116,7 +115,7 @@ async function sendInSlices(state: WebViewAppFields, encoder: JsonEncoder): Prom
     }
     literal.push(JSON.stringify(part).slice(1, -1));
   }
-  const sink = platform().console;
+  const sink = state.console;
   const line = ["RSP ", `${length} `, ...json];
   if (sink.logLater !== undefined) sink.logLater(() => line);
   else sink.log(line.join(""));
@@ -197,7 +196,7 @@ function sliceAll(parts: readonly string[]): string[] {
  * raw reply), "data" is `result` itself. Rejects like `postMessageRaw`.
  */
 export function postMessage(
-  state: WebViewAppFields,
+  state: BridgeState,
   request: BridgeRequest,
   status: boolean | undefined,
   result: unknown,

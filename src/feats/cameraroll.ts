@@ -1,6 +1,6 @@
 import type { GallerySaveOptions } from "../platform/gallery.js";
-import type { HttpClientResponse } from "../platform/http.js";
-import { platform } from "../platform/registry.js";
+import type { HttpClientFactory, HttpClientResponse } from "../platform/http.js";
+import type { Platform } from "../platform/index.js";
 import { type CommandTable, commandTable, FeatClass } from "../types.js";
 import { type ParsedUrl, parseUrl, resolveUrl } from "../url/index.js";
 import { decodeBase64 } from "./cameraroll_base64.js";
@@ -30,9 +30,9 @@ function redirectTarget(response: HttpClientResponse, from: ParsedUrl): ParsedUr
  * The image's bytes from its URL, following up to `maxImageRedirects` redirects to other
  * http(s) URLs; any other answer, a server's error page included, is saved as it came.
  */
-async function download(url: string): Promise<Uint8Array> {
+async function download(clients: HttpClientFactory, url: string): Promise<Uint8Array> {
   let current = parseUrl(url);
-  const client = platform().httpClients.create();
+  const client = clients.create();
   try {
     for (let redirects = 0; ; redirects++) {
       const response = await client.get(current.href);
@@ -57,6 +57,10 @@ async function download(url: string): Promise<Uint8Array> {
 
 /** Saving images into the photo gallery. */
 export class CameraRoll extends FeatClass {
+  constructor(private readonly platform: Platform) {
+    super();
+  }
+
   getCmds(): CommandTable {
     return commandTable("CameraRoll", { saveImage: (data) => this.saveImage(data) });
   }
@@ -68,12 +72,12 @@ export class CameraRoll extends FeatClass {
   async saveImage(data: unknown): Promise<unknown> {
     const image = requireObject(data, "saveImage").image;
     if (typeof image !== "string" || image === "") throw "invalid param";
-    if ((await platform().permissions.request("storage")) !== "granted") {
+    if ((await this.platform.permissions.request("storage")) !== "granted") {
       throw "permission denied";
     }
-    const gallery = platform().gallery;
+    const gallery = this.platform.gallery;
     if (image.startsWith("http")) {
-      return gallery.saveImage(await download(image), saveOptions);
+      return gallery.saveImage(await download(this.platform.httpClients, image), saveOptions);
     }
     const marker = image.indexOf(base64Marker);
     if (marker > 0) {

@@ -5,10 +5,10 @@ import type {
   ImagePicker as PhotoPicker,
   PickedFile,
   PickFileType,
+  Platform,
   UiContext,
   WebViewController,
 } from "../platform/index.js";
-import { platform } from "../platform/registry.js";
 import { type CommandTable, commandTable, FeatClass, FeatResultRaw } from "../types.js";
 import { encodeBase64InSlices } from "./base64_slices.js";
 import { chooserSheet } from "./chooser_sheet.js";
@@ -47,12 +47,16 @@ export class ImagePicker extends FeatClass {
   mainContext: UiContext | undefined;
   picker: PhotoPicker | undefined;
 
+  constructor(private readonly platform: Platform) {
+    super();
+  }
+
   override async setup(controller: WebViewController, context: UiContext): Promise<boolean> {
-    if (platform().os.name === "android") {
+    if (this.platform.os.name === "android") {
       await controller.setFileChooserHandler((params) => this._androidFilePicker(params));
     }
     this.mainContext = context;
-    this.picker = platform().imagePickers.create();
+    this.picker = this.platform.imagePickers.create();
     return true;
   }
 
@@ -74,7 +78,7 @@ export class ImagePicker extends FeatClass {
       const photo = await this._photo();
       return photo === undefined ? [] : [uriOf(photo)];
     }
-    const files = await platform().filePicker.pickFiles({
+    const files = await this.platform.filePicker.pickFiles({
       type: pickTypeOf(params.acceptTypes),
       allowMultiple: params.mode === "openMultiple",
       allowedExtensions: undefined,

@@ -1,9 +1,14 @@
-import { platform } from "../platform/registry.js";
+import type { Platform } from "../platform/index.js";
+import type { CodeScannerFactory } from "../platform/scanner.js";
 import { takeFirst } from "../streams/take_first.js";
 import { type CommandTable, commandTable, FeatClass } from "../types.js";
 
 /** Answers "scanCode" with the text of the first code the platform's scanner recognises. */
 export class QRCodeScanner extends FeatClass {
+  constructor(private readonly platform: Platform) {
+    super();
+  }
+
   getCmds(): CommandTable {
     return commandTable("QRCodeScanner", { scanCode: (data) => this.scanCode(data) });
   }
@@ -11,14 +16,14 @@ export class QRCodeScanner extends FeatClass {
   scanCode(_data: unknown): Promise<{ data: string }> {
     return new Promise((resolve, reject) => {
       // Permissions are asked for afresh every time: the person may have revoked them since.
-      platform()
-        .permissions.requestMany(["camera", "storage"])
+      this.platform.permissions
+        .requestMany(["camera", "storage"])
         .then((statuses) => {
           if (statuses.camera !== "granted" || statuses.storage !== "granted") {
             reject("permission denied");
             return;
           }
-          scanOnce(resolve, reject);
+          scanOnce(this.platform.codeScanners, resolve, reject);
         })
         .catch(reject);
     });
@@ -26,8 +31,12 @@ export class QRCodeScanner extends FeatClass {
 }
 
 /** One scanning session: settles once, on the first text, a failure or the screen being left. */
-function scanOnce(resolve: (result: { data: string }) => void, reject: (error: unknown) => void) {
-  const scanner = platform().codeScanners.create();
+function scanOnce(
+  scanners: CodeScannerFactory,
+  resolve: (result: { data: string }) => void,
+  reject: (error: unknown) => void,
+) {
+  const scanner = scanners.create();
   takeFirst(scanner.results, {
     take(value) {
       if (typeof value !== "string") return false;

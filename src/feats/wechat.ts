@@ -1,6 +1,6 @@
 import type { LoginResult } from "../bridge/wire_protocol.js";
-import { appConfig, isConfigMap } from "../config.js";
-import { platform } from "../platform/registry.js";
+import { type ConfigMap, isConfigMap } from "../config.js";
+import type { Platform } from "../platform/index.js";
 import type { PayRequest } from "../platform/wechat.js";
 import { type CommandTable, commandTable, FeatClass } from "../types.js";
 import { isJsonObject, parseInteger, requiredText, requireObject } from "./wechat_fields.js";
@@ -40,25 +40,34 @@ function payRequestOf(order: Readonly<Record<string, unknown>>): PayRequest {
 
 /** WeChat login, payment and sharing. */
 export class WeChat extends FeatClass {
+  constructor(
+    private readonly platform: Platform,
+    private readonly config: ConfigMap,
+  ) {
+    super();
+  }
+
   #returns: ReturnWatch | undefined;
 
   /** Watches for the app's return from WeChat; observed from the first request on. */
   #returnWatch(): ReturnWatch {
-    this.#returns ??= new ReturnWatch((observer) => platform().ui.addLifecycleObserver(observer));
+    this.#returns ??= new ReturnWatch((observer) =>
+      this.platform.ui.addLifecycleObserver(observer),
+    );
     return this.#returns;
   }
 
   /** Registers the app with WeChat from the "wechat" configuration; false when there is none. */
   override async init(): Promise<boolean> {
-    const config = appConfig().get("wechat");
+    const config = this.config.get("wechat");
     if (!isConfigMap(config)) return false;
     const appId = config.get("appId");
     if (typeof appId !== "string") {
       throw new TypeError('The "wechat" configuration needs "appId" as a text.');
     }
     const universalLink = configText(config, "appLink");
-    checkUniversalLink(universalLink, platform().os.name);
-    return platform().wechat.registerApp({
+    checkUniversalLink(universalLink, this.platform.os.name);
+    return this.platform.wechat.registerApp({
       appId,
       universalLink,
       doOnIOS: true,
@@ -79,7 +88,7 @@ export class WeChat extends FeatClass {
     if (!isJsonObject(data)) throw "invalid param";
     const request = buildShareRequest(data);
     if (request === undefined) throw "invalid param";
-    return platform().wechat.share(request);
+    return this.platform.wechat.share(request);
   }
 
   /**
@@ -87,7 +96,7 @@ export class WeChat extends FeatClass {
    * Back in the app with no answer after the grace period, the login answers as cancelled.
    */
   async wxLogin(): Promise<LoginResult | false | null> {
-    const sdk = platform().wechat;
+    const sdk = this.platform.wechat;
     const returned = this.#returnWatch().wait();
     const launched = await sdk
       .sendAuth({ scope: "snsapi_userinfo", state: "wechat_sdk_demo", nonAutomatic: false })
@@ -123,7 +132,7 @@ export class WeChat extends FeatClass {
     const order = requireObject(data, "wxPay").filepath;
     if (!isJsonObject(order)) throw payFail;
     const request = payRequestOf(order);
-    const sdk = platform().wechat;
+    const sdk = this.platform.wechat;
     const returned = this.#returnWatch().wait();
     const launched = await sdk.pay(request).catch((error: unknown) => {
       returned.stop();

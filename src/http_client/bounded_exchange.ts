@@ -5,12 +5,15 @@ import type {
   HttpExchangeLimits,
 } from "../platform/http.js";
 import { HttpExchangeError } from "./exchange_error.js";
+import { overBudget } from "./held_bytes_budget.js";
 
 /** One request as the core hands it to a client. */
 export interface ExchangeRequest {
+  /** Sent as given. */
+  readonly method: string;
   readonly url: string;
   readonly headers: readonly HeaderPair[];
-  /** Sent as a POST when present, as a GET otherwise; may still be arriving. */
+  /** The request's body, if it has one; may still be arriving. */
   readonly body: Uint8Array | Promise<Uint8Array> | undefined;
 }
 
@@ -18,7 +21,7 @@ export interface ExchangeRequest {
  * Runs one exchange on `client` and ends it within `limits.timeoutMs` whatever the remote site
  * does: a client that never settles (an upgrade answer, a trickle of bytes) is closed and the
  * exchange fails with "timeout". A body over the limit fails with "too-large" even when a client
- * let it through.
+ * let it through, and so does one that does not fit in the bound shared with other exchanges.
  */
 export async function boundedExchange(
   client: HttpClient,
@@ -39,10 +42,7 @@ export async function boundedExchange(
   });
   // A body that breaks off fails the exchange through the client; it is no stray rejection.
   if (request.body instanceof Promise) request.body.catch(() => undefined);
-  const sent =
-    request.body === undefined
-      ? client.get(request.url, request.headers, limits)
-      : client.post(request.url, request.headers, request.body, limits);
+  const sent = client.send(request.method, request.url, request.headers, request.body, limits);
   try {
     const response = await Promise.race([sent, expired]);
     if (response.body.byteLength > limits.maxBodyBytes) {
@@ -50,6 +50,11 @@ export async function boundedExchange(
         "too-large",
         `The answer from ${request.url} has ${response.body.byteLength} body bytes, more than the ${limits.maxBodyBytes} allowed.`,
       );
+    }
+    // What the answer holds from now on is its body, whether or not the client counted its
+    // buffers as they grew; one that does not fit beside the others fails as too large.
+    if (limits.held !== undefined && !limits.held.holds(response.body.byteLength)) {
+      throw overBudget(request.url);
     }
     return response;
   } finally {

@@ -1,20 +1,17 @@
 import { postMessageRaw } from "../bridge/reply.js";
 import type { ShellNotice } from "../bridge/wire_protocol.js";
-import { appConfig, type ConfigMap } from "../config.js";
-import type { WebViewAppFields } from "./state.js";
+import type { ConfigMap } from "../config.js";
+import type { MainScreenFields } from "./state.js";
 
 /** The page's override when it set one, else the configured "backBtnFunc" when that is a text. */
-export function effectiveBackMode(
-  state: WebViewAppFields,
-  config: ConfigMap = appConfig(),
-): string {
+export function effectiveBackMode(state: MainScreenFields, config: ConfigMap): string {
   if (state.backBtnOverride !== "") return state.backBtnOverride;
   const configured = config.get("backBtnFunc");
   return typeof configured === "string" ? configured : "";
 }
 
 /** Whether the web view shows a page outside the shell's own site; no page counts as own. */
-export async function isExtUrl(state: WebViewAppFields): Promise<boolean> {
+export async function isExtUrl(state: MainScreenFields): Promise<boolean> {
   const url = await state.controller.currentUrl();
   if (url === undefined) return false;
   return !url.startsWith(state.baseUrl);
@@ -25,13 +22,9 @@ const customBackNotice: ShellNotice = { stage: { type: "back", func: "custom" } 
 
 /**
  * Asked on the system's back action while the main screen is on top. True lets the main screen,
- * the root screen, close; only the mode "exit" allows that. `config` is the application's own
- * unless a caller (a test) hands in another.
+ * the root screen, close; only the mode "exit" allows that. `config` is the shell's configuration.
  */
-export async function onWillPop(
-  state: WebViewAppFields,
-  config: ConfigMap = appConfig(),
-): Promise<boolean> {
+export async function onWillPop(state: MainScreenFields, config: ConfigMap): Promise<boolean> {
   switch (effectiveBackMode(state, config)) {
     case "none":
       return false;
@@ -52,12 +45,12 @@ export async function onWillPop(
 }
 
 /** On an external page the web view goes back; on the shell's own pages the page is told. */
-async function backOrNotify(state: WebViewAppFields, notice: ShellNotice): Promise<boolean> {
+async function backOrNotify(state: MainScreenFields, notice: ShellNotice): Promise<boolean> {
   if (await isExtUrl(state)) goBack(state);
   else void postMessageRaw(state, notice).catch(() => undefined);
   return false;
 }
 
-function goBack(state: WebViewAppFields): void {
+function goBack(state: MainScreenFields): void {
   state.controller.goBack().catch(() => undefined);
 }

@@ -1,16 +1,25 @@
-import { platform } from "../platform/registry.js";
+import type { ConfigMap } from "../config.js";
+import type { Platform } from "../platform/index.js";
+import { createShellContext, type ShellContext } from "../shell_context.js";
 import { displayTitle } from "./build_settings.js";
 import { WebViewApp } from "./webview_app_state.js";
 
-/** The entry point: the platform services must be registered before it runs. */
-export function main(): void {
-  const ui = platform().ui;
+export type { ShellContext };
+
+/**
+ * The entry point: starts a shell over the host's services with `config` (the demo deployment
+ * unless given) and answers the shell's context. Each call is a shell of its own.
+ */
+export function main(platform: Platform, config?: ConfigMap): ShellContext {
+  const shell = createShellContext(platform, config);
+  const ui = platform.ui;
   ui.setSystemStatusBarTransparent();
   ui.runApp({
     title: displayTitle,
     supportedLocales: [{ languageCode: "en", countryCode: "US" }],
-    home: WebViewApp,
+    home: new WebViewApp(shell),
   });
+  return shell;
 }
 
 /**

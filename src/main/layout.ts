@@ -1,8 +1,9 @@
+import type { ConfigMap } from "../config.js";
 import type { Debouncer } from "../platform/debounce.js";
 import type { OperatingSystemName } from "../platform/system.js";
 import type { MainScreenLayout } from "../platform/ui.js";
 import { onWillPop } from "./back_policy.js";
-import type { WebViewAppFields } from "./state.js";
+import type { MainScreenFields } from "./state.js";
 
 const pageBackground = 0xffffffff;
 const keyboardSettleMs = 150;
@@ -13,7 +14,7 @@ const keyboardSettleMs = 150;
  * every frame of the keyboard's slide; elsewhere it follows the keyboard at once.
  */
 export function bottomInset(
-  state: WebViewAppFields,
+  state: MainScreenFields,
   keyboardInset: number,
   os: OperatingSystemName,
   debouncer: Debouncer,
@@ -30,7 +31,11 @@ export function bottomInset(
 }
 
 /** What the main screen draws: the status-bar strip (unless translucent) and the web view. */
-export function mainScreenLayout(state: WebViewAppFields, inset: number): MainScreenLayout {
+export function mainScreenLayout(
+  state: MainScreenFields,
+  inset: number,
+  config: ConfigMap,
+): MainScreenLayout {
   return {
     background: pageBackground,
     topBar: state.translucent
@@ -39,6 +44,6 @@ export function mainScreenLayout(state: WebViewAppFields, inset: number): MainSc
     resizeToAvoidBottomInset: false,
     webView: state.controller,
     bottomInset: inset,
-    onWillPop: () => onWillPop(state),
+    onWillPop: () => onWillPop(state, config),
   };
 }

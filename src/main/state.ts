@@ -1,20 +1,18 @@
+import type { RegistrationTarget } from "../bridge/bridge_state.js";
 import type { EventChannel } from "../platform/host_channels.js";
 import type { LocalHttpServer } from "../platform/http.js";
-import type { Color, UiContext } from "../platform/ui.js";
+import type { Color } from "../platform/ui.js";
 import type { WebViewController } from "../platform/webview.js";
-import type { CommandHandler, FeatClass } from "../types.js";
+import type { ServedScreen } from "../server/served_screen.js";
 
 /**
- * The main screen's fields, as the bridge, the dispatch, the back policy and the local server see
- * them. `_WebViewAppState` is the one object that holds them, for the life of the process.
+ * The main screen's fields, as start-up, the back policy and the layout see them; the bridge and
+ * the local server each see their own part. `_WebViewAppState` is the one object that holds them,
+ * for the life of its shell.
  */
-export interface WebViewAppFields {
+export interface MainScreenFields extends RegistrationTarget, ServedScreen {
   /** The main web view; set exactly once, during initialisation. */
   readonly controller: WebViewController;
-  readonly cmdHandlers: Map<string, CommandHandler>;
-  readonly cmdFeats: Map<string, FeatClass>;
-  /** Back mode set by the page; empty means that the configuration decides. */
-  backBtnOverride: string;
   keyboardVisible: boolean;
   statusBarColor: Color;
   translucent: boolean;
@@ -23,6 +21,4 @@ export interface WebViewAppFields {
   /** Prefix that tells the shell's own pages from external ones. */
   baseUrl: string;
   readonly eventChannel: EventChannel;
-  /** The main screen's place in the screen tree; handed to module set-up. */
-  readonly context: UiContext;
 }

@@ -1,9 +1,9 @@
 import { onBridgeMessage } from "../bridge/protocol.js";
-import { appConfig, isConfigMap } from "../config.js";
+import { isConfigMap } from "../config.js";
 import { hostEventChannel } from "../host_channel_names.js";
 import type { EventChannel } from "../platform/host_channels.js";
 import type { LocalHttpServer } from "../platform/http.js";
-import { platform } from "../platform/registry.js";
+import type { ConsoleSink } from "../platform/system.js";
 import type {
   Color,
   FrameInfo,
@@ -16,15 +16,16 @@ import type { WebViewController } from "../platform/webview.js";
 import { parseColor } from "../privacy_dialog/color.js";
 import { showPrivacy } from "../privacy_dialog/index.js";
 import { onLifecycleChange } from "../server/lifecycle.js";
+import type { ShellContext } from "../shell_context.js";
 import type { CommandHandler, FeatClass } from "../types.js";
 import { initApp } from "./init_app.js";
 import { bottomInset, mainScreenLayout } from "./layout.js";
-import type { WebViewAppFields } from "./state.js";
+import type { MainScreenFields } from "./state.js";
 
 const opaqueBlack = 0xff000000;
 
 /** The main screen's state: created once, when the toolkit first shows the screen. */
-export class _WebViewAppState implements HomeScreenState, WebViewAppFields {
+export class _WebViewAppState implements HomeScreenState, MainScreenFields {
   #controller: WebViewController | undefined;
   #context: UiContext | undefined;
   readonly cmdHandlers = new Map<string, CommandHandler>();
@@ -36,7 +37,15 @@ export class _WebViewAppState implements HomeScreenState, WebViewAppFields {
   localServer: LocalHttpServer | undefined = undefined;
   useLocalServer = false;
   baseUrl = "";
-  readonly eventChannel: EventChannel = platform().hostChannels.eventChannel(hostEventChannel);
+  readonly eventChannel: EventChannel;
+
+  constructor(private readonly shell: ShellContext) {
+    this.eventChannel = shell.platform.hostChannels.eventChannel(hostEventChannel);
+  }
+
+  get console(): ConsoleSink {
+    return this.shell.platform.console;
+  }
 
   get controller(): WebViewController {
     if (this.#controller === undefined) throw new Error("The main web view is not created yet.");
@@ -52,43 +61,46 @@ export class _WebViewAppState implements HomeScreenState, WebViewAppFields {
   initState(context: UiContext): void {
     this.#context = context;
     this.readStatusBar();
-    const controller = platform().webViews.createController();
+    const { platform } = this.shell;
+    const controller = platform.webViews.createController();
     controller.enableJavaScript().catch(() => undefined);
     controller
       .addMessageChannel("ReactNativeWebView", (text) => onBridgeMessage(this, text))
       .catch(() => undefined);
     this.#controller = controller;
-    platform().ui.addLifecycleObserver((state) => onLifecycleChange(this, state));
-    platform().ui.addPostFrameCallback(() => this.askForConsent());
+    platform.ui.addLifecycleObserver((state) => onLifecycleChange(this.shell, this, state));
+    platform.ui.addPostFrameCallback(() => this.askForConsent());
   }
 
   build(frame: FrameInfo): MainScreenLayout {
-    const inset = bottomInset(this, frame.keyboardInset, platform().os.name, platform().debouncer);
-    return mainScreenLayout(this, inset);
+    const { os, debouncer } = this.shell.platform;
+    const inset = bottomInset(this, frame.keyboardInset, os.name, debouncer);
+    return mainScreenLayout(this, inset, this.shell.appConfig);
   }
 
   private readStatusBar(): void {
-    const statusBar = appConfig().get("statusBar");
+    const statusBar = this.shell.appConfig.get("statusBar");
     if (!isConfigMap(statusBar)) return;
     this.statusBarColor = parseColor(statusBar.get("backgroundColor"), opaqueBlack);
     this.translucent = statusBar.get("translucent") === true;
   }
 
   private askForConsent(): void {
-    showPrivacy(this.context).then(
+    const { platform } = this.shell;
+    showPrivacy(this.shell, this.context).then(
       (consented) => {
         if (!consented) {
-          platform().process.exit(0);
+          platform.process.exit(0);
           return;
         }
-        initApp(this).catch((error: unknown) => {
-          platform().console.error(`Start-up stopped: ${describe(error)}`);
+        initApp(this.shell, this).catch((error: unknown) => {
+          platform.console.error(`Start-up stopped: ${describe(error)}`);
         });
       },
       (error: unknown) => {
         // Without an answer to the consent question the application must not start.
-        platform().console.error(`The consent check failed: ${describe(error)}`);
-        platform().process.exit(0);
+        platform.console.error(`The consent check failed: ${describe(error)}`);
+        platform.process.exit(0);
       },
     );
   }
@@ -98,7 +110,11 @@ function describe(error: unknown): string {
   return error instanceof Error ? (error.stack ?? error.message) : String(error);
 }
 
-/** The main screen: the application's home screen. */
-export const WebViewApp: HomeScreen = {
-  createState: () => new _WebViewAppState(),
-};
+/** The main screen: the application's home screen, in the shell of `shell`. */
+export class WebViewApp implements HomeScreen {
+  constructor(private readonly shell: ShellContext) {}
+
+  createState(): _WebViewAppState {
+    return new _WebViewAppState(this.shell);
+  }
+}

@@ -1,5 +1,8 @@
 import type { RelayFailureReason } from "../server/relay_wire.js";
 
+/** The paths the local server relays, for a host that takes the page's requests itself. */
+export { relayPrefix } from "../server/relay_wire.js";
+
 /** One header of a request as the server facility lists it: the lower-case name and all its values. */
 export type RequestHeader = readonly [name: string, values: readonly string[]];
 
@@ -56,12 +59,28 @@ export interface HttpClientResponse {
 /** Why an exchange failed: the reasons the relay tells the page, one for each way it can fail. */
 export type HttpFailureReason = RelayFailureReason;
 
+/**
+ * An exchange's part of a bound on the bytes that several exchanges hold together (the relay's
+ * answers in memory at once).
+ */
+export interface HeldBytesShare {
+  /**
+   * The exchange now holds `bytes` of its answer (its buffers, not only what was received); false
+   * when growing to that would pass the shared bound: the exchange then fails with "too-large".
+   */
+  holds(bytes: number): boolean;
+  /** Bytes still free in the shared bound. */
+  available(): number;
+}
+
 /** What a client's request is held to; exceeding either ends it with that failure. */
 export interface HttpExchangeLimits {
   /** From starting to connect to the last byte of the body, however the remote site behaves. */
   readonly timeoutMs: number;
   /** The largest response body accepted; a larger one is not read past this. */
   readonly maxBodyBytes: number;
+  /** Where the exchange reports the bytes it holds, when it shares a bound with others. */
+  readonly held?: HeldBytesShare;
 }
 
 /**
@@ -86,6 +105,17 @@ export interface HttpClient {
     body: Uint8Array | Promise<Uint8Array>,
     limits?: HttpExchangeLimits,
   ): Promise<HttpClientResponse>;
+  /**
+   * Sends `method` as given, with `body` when there is one, as `post` sends its body. A GET or
+   * HEAD is never given a body; a POST, PUT or PATCH always is (an empty one, at least).
+   */
+  send(
+    method: string,
+    url: string,
+    headers: readonly HeaderPair[],
+    body: Uint8Array | Promise<Uint8Array> | undefined,
+    limits?: HttpExchangeLimits,
+  ): Promise<HttpClientResponse>;
   /** Ends every exchange still open; their promises reject. */
   close(): void;
 }
@@ -94,4 +124,6 @@ export interface HttpClientFactory {
   create(): HttpClient;
   /** The host's own limit on relayed response bodies, in place of the shell's default. */
   readonly maxRelayBodyBytes?: number;
+  /** The host's own bound on what all relayed answers together hold, in place of the default. */
+  readonly maxHeldRelayBytes?: number;
 }

@@ -1,4 +1,4 @@
-import { platform } from "../platform/registry.js";
+import type { Platform } from "../platform/index.js";
 import type {
   DialogSpec,
   ScreenSize,
@@ -22,7 +22,11 @@ const inset = 20;
 const all = (size: number) => ({ top: size, right: size, bottom: size, left: size });
 
 /** The modal consent dialog: it closes with true on accept and false on reject. */
-export function consentDialog(content: ConsentContent, theme: Theme): DialogSpec<boolean> {
+export function consentDialog(
+  content: ConsentContent,
+  theme: Theme,
+  platform: Pick<Platform, "preferences" | "webViews" | "console">,
+): DialogSpec<boolean> {
   // Where a tapped link pushes its page: the dialog's own place, known once it reports an action.
   let dialogContext: UiContext | undefined;
   let view: PrivacyViewState | undefined;
@@ -31,7 +35,9 @@ export function consentDialog(content: ConsentContent, theme: Theme): DialogSpec
     const url = content.urls[content.titles.indexOf(title)];
     if (url === undefined || dialogContext === undefined) return;
     // The page's window can fail to open while the shell is shutting down; the dialog stays usable.
-    dialogContext.pushPage(new WebViewPage(title, url).toPageSpec()).catch(() => undefined);
+    dialogContext
+      .pushPage(new WebViewPage(title, url, platform).toPageSpec())
+      .catch(() => undefined);
   };
 
   const privacyView = (): PrivacyViewState => {
@@ -56,8 +62,8 @@ export function consentDialog(content: ConsentContent, theme: Theme): DialogSpec
     onAction: (action, route) => {
       if (action === acceptAction) {
         // Not waited for: a failed write only means that consent is asked again next time.
-        setPrefInt("pref_privacy", 1).catch((error: unknown) => {
-          platform().console.error(`The consent could not be stored: ${String(error)}`);
+        setPrefInt(platform.preferences, "pref_privacy", 1).catch((error: unknown) => {
+          platform.console.error(`The consent could not be stored: ${String(error)}`);
         });
         route.close(true);
       } else if (action === rejectAction) {

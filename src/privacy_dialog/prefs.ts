@@ -1,8 +1,11 @@
-import { platform } from "../platform/registry.js";
+import type { PreferenceStoreProvider } from "../platform/preferences.js";
 
 /** The integer stored under `key`, or 0 when it has none. Rejects when the store fails. */
-export async function getPrefInt(key: string): Promise<number> {
-  const store = await platform().preferences.open();
+export async function getPrefInt(
+  preferences: PreferenceStoreProvider,
+  key: string,
+): Promise<number> {
+  const store = await preferences.open();
   return (await store.getInt(key)) ?? 0;
 }
 
@@ -10,7 +13,11 @@ export async function getPrefInt(key: string): Promise<number> {
  * Hands the write to the store and resolves without waiting for it to be persisted. Nobody waits for
  * the write, so its failure is dropped here rather than surfacing as an unhandled rejection.
  */
-export async function setPrefInt(key: string, value: number): Promise<void> {
-  const store = await platform().preferences.open();
+export async function setPrefInt(
+  preferences: PreferenceStoreProvider,
+  key: string,
+  value: number,
+): Promise<void> {
+  const store = await preferences.open();
   store.setInt(key, value).catch(() => undefined);
 }

@@ -1,4 +1,4 @@
-import { platform } from "../platform/registry.js";
+import type { Platform } from "../platform/index.js";
 import type { PageSpec, UiNode } from "../platform/ui.js";
 import type { WebViewController } from "../platform/webview.js";
 
@@ -7,10 +7,11 @@ export class WebViewPage {
   constructor(
     readonly title: string,
     readonly url: string,
+    private readonly platform: Pick<Platform, "webViews" | "console">,
   ) {}
 
   createState(): _WebViewPageState {
-    return new _WebViewPageState(this);
+    return new _WebViewPageState(this, this.platform);
   }
 
   /** The page as the navigation stack shows it; each call is a new page with a new web view. */
@@ -23,7 +24,10 @@ export class WebViewPage {
 class _WebViewPageState {
   private controller: WebViewController | undefined;
 
-  constructor(private readonly page: WebViewPage) {}
+  constructor(
+    private readonly page: WebViewPage,
+    private readonly platform: Pick<Platform, "webViews" | "console">,
+  ) {}
 
   build(): UiNode {
     this.controller ??= this.createController();
@@ -32,10 +36,12 @@ class _WebViewPageState {
 
   private createController(): WebViewController {
     // The view keeps its defaults: no scripts switched on, no bridge channel.
-    const controller = platform().webViews.createController();
+    const controller = this.platform.webViews.createController();
     controller.loadUrl(this.page.url).catch((error: unknown) => {
       const reason = error instanceof Error ? error.message : String(error);
-      platform().console.error(`The policy page "${this.page.title}" cannot be loaded: ${reason}`);
+      this.platform.console.error(
+        `The policy page "${this.page.title}" cannot be loaded: ${reason}`,
+      );
     });
     return controller;
   }

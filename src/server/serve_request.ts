@@ -1,21 +1,23 @@
 import { assetKey } from "../assets/index.js";
-import { appConfig } from "../config.js";
 import { boundedExchange } from "../http_client/bounded_exchange.js";
 import {
   defaultExchangeLimits,
   failureReasonOf,
   HttpExchangeError,
 } from "../http_client/exchange_error.js";
+import { defaultMaxHeldRelayBytes, HeldBytesBudget } from "../http_client/held_bytes_budget.js";
 import type {
+  HttpClientFactory,
   HttpExchangeLimits,
   HttpFailureReason,
   ServerRequest,
   ServerResponse,
 } from "../platform/http.js";
-import { platform } from "../platform/registry.js";
 import { contentTypeForPath, failureContentType, pathExtension } from "./content_type.js";
 import { outgoingHeaders, relayedResponseHeaders } from "./relay_headers.js";
+import { relaysBody } from "./relay_method.js";
 import { relayErrorHeader, relayPrefix, relayStatusHeader } from "./relay_wire.js";
+import type { LocalServerContext } from "./served_screen.js";
 
 /**
  * The configuration key that turns on history-mode routing: a path without an extension for which
@@ -34,31 +36,31 @@ const missingAsset = Symbol("missing asset");
  * Answers one request of the local server: relayed to the remote site under the relay prefix,
  * from the packaged assets otherwise. Nothing is refused; whatever fails gets the fallback answer.
  */
-export function serveRequest(request: ServerRequest): void {
-  answer(request).catch(() => answerWithFallback(request.response));
+export function serveRequest(shell: LocalServerContext, request: ServerRequest): void {
+  answer(shell, request).catch(() => answerWithFallback(request.response));
 }
 
-async function answer(request: ServerRequest): Promise<void> {
-  const remoteHost = appConfig().get("domain");
+async function answer(shell: LocalServerContext, request: ServerRequest): Promise<void> {
+  const remoteHost = shell.appConfig.get("domain");
   if (typeof remoteHost !== "string") {
     throw new Error('The configuration has no "domain" text, which the local server needs.');
   }
   if (request.path.startsWith(relayPrefix)) {
-    await relay(request, remoteHost);
+    await relay(shell, request, remoteHost);
   } else {
-    await serveAsset(request);
+    await serveAsset(shell, request);
   }
 }
 
-async function serveAsset(request: ServerRequest): Promise<void> {
-  const { assets } = platform();
+async function serveAsset(shell: LocalServerContext, request: ServerRequest): Promise<void> {
+  const { assets } = shell;
   let servedPath = request.path;
   let bytes = await assets.load(assetKey(servedPath));
   // A missing file with an extension (a script, a picture) stays missing: the start page in its
   // place would only hide the fault behind a confusing parse error.
   if (
     bytes === undefined &&
-    appConfig().get(historyRoutingKey) === true &&
+    shell.appConfig.get(historyRoutingKey) === true &&
     pathExtension(request.path) === undefined
   ) {
     servedPath = startPagePath;
@@ -78,28 +80,39 @@ export function relayTarget(remoteHost: string, path: string, query: string | un
   return `https://${remoteHost}${path}${queryPart}`;
 }
 
-async function relay(request: ServerRequest, remoteHost: string): Promise<void> {
+async function relay(
+  shell: LocalServerContext,
+  request: ServerRequest,
+  remoteHost: string,
+): Promise<void> {
   try {
-    await relayExchange(request, remoteHost);
+    await relayExchange(shell, request, remoteHost);
   } catch (error) {
     answerRelayFailure(request.response, failureReasonOf(error));
   }
 }
 
-async function relayExchange(request: ServerRequest, remoteHost: string): Promise<void> {
+async function relayExchange(
+  shell: LocalServerContext,
+  request: ServerRequest,
+  remoteHost: string,
+): Promise<void> {
   const url = relayTarget(remoteHost, request.path, request.query);
   const headers = outgoingHeaders(request.headers, remoteHost);
-  // Only a POST carries its body to the remote site; every other method goes as a GET. The
-  // client connects while the body is still arriving and sends once it is complete.
-  const body = request.method === "POST" ? readPageBody(request) : undefined;
-  const clients = platform().httpClients;
+  // The method goes as it came, with the page's body where it has one. The client connects
+  // while the body is still arriving and sends once it is complete.
+  const { method } = request;
+  const body = relaysBody(method, request.headers) ? readPageBody(request) : undefined;
+  const clients = shell.platform.httpClients;
+  const held = heldBytesBudgetOf(clients).open();
   const limits: HttpExchangeLimits = {
     timeoutMs: defaultExchangeLimits.timeoutMs,
     maxBodyBytes: clients.maxRelayBodyBytes ?? defaultExchangeLimits.maxBodyBytes,
+    held,
   };
   const client = clients.create();
   try {
-    const remote = await boundedExchange(client, { url, headers, body }, limits);
+    const remote = await boundedExchange(client, { method, url, headers, body }, limits);
     const { response } = request;
     try {
       // The status stays 200 for pages that rely on it; the remote one is told beside it.
@@ -115,7 +128,24 @@ async function relayExchange(request: ServerRequest, remoteHost: string): Promis
     response.close();
   } finally {
     client.close();
+    // Once handed to the local server, the answer is counted by what its clients have not taken.
+    held.close();
   }
+}
+
+/**
+ * One bound for the answers of all exchanges relayed through the same clients, over however many
+ * servers: memory is the process's, whichever server a request came to.
+ */
+const heldBytesBudgets = new WeakMap<HttpClientFactory, HeldBytesBudget>();
+
+function heldBytesBudgetOf(clients: HttpClientFactory): HeldBytesBudget {
+  let budget = heldBytesBudgets.get(clients);
+  if (budget === undefined) {
+    budget = new HeldBytesBudget(clients.maxHeldRelayBytes ?? defaultMaxHeldRelayBytes);
+    heldBytesBudgets.set(clients, budget);
+  }
+  return budget;
 }
 
 async function readPageBody(request: ServerRequest): Promise<Uint8Array> {

@@ -1,8 +1,8 @@
 import type { LocalHttpServer } from "../platform/http.js";
-import { platform } from "../platform/registry.js";
 import type { WebViewController } from "../platform/webview.js";
 import { getPrefInt, setPrefInt } from "../privacy_dialog/prefs.js";
 import { serveRequest } from "./serve_request.js";
+import type { LocalServerContext } from "./served_screen.js";
 
 /** The preference that remembers the port of the last successful start; 0 means none yet. */
 export const portPreference = "pref_port";
@@ -17,8 +17,8 @@ export function startPageUrl(port: number): string {
   return `http://localhost:${port}/index.html`;
 }
 
-function randomPort(): number {
-  return firstRandomPort + platform().random.create().nextInt(randomPortCount);
+function randomPort(server: LocalServerContext): number {
+  return firstRandomPort + server.platform.random.create().nextInt(randomPortCount);
 }
 
 /**
@@ -28,16 +28,18 @@ function randomPort(): number {
  * longer reach its old address. Rejects only when the stored port cannot be read.
  */
 export async function startServer(
-  controller: WebViewController,
+  shell: LocalServerContext,
+  controller: Pick<WebViewController, "loadUrl">,
   loadStartPage: boolean,
 ): Promise<LocalHttpServer | undefined> {
-  let port = await getPrefInt(portPreference);
+  const { preferences } = shell.platform;
+  let port = await getPrefInt(preferences, portPreference);
   let mustLoad = loadStartPage;
   let server: LocalHttpServer | undefined;
   for (let failures = 0; server === undefined; ) {
-    if (port === 0) port = randomPort();
+    if (port === 0) port = randomPort(shell);
     try {
-      server = await platform().httpServer.bind(port);
+      server = await shell.httpServer.bind(port);
     } catch {
       port = 0;
       mustLoad = true;
@@ -46,8 +48,8 @@ export async function startServer(
     }
   }
   // From here on nothing yields until the listener is attached, so no request goes unserved.
-  setPrefInt(portPreference, port).catch(() => undefined);
+  setPrefInt(preferences, portPreference, port).catch(() => undefined);
   if (mustLoad) controller.loadUrl(startPageUrl(server.port)).catch(() => undefined);
-  server.onRequest(serveRequest);
+  server.onRequest((request) => serveRequest(shell, request));
   return server;
 }

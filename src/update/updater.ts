@@ -40,9 +40,10 @@ export interface UpdateStatus {
 export type TrialFailure = "timeout" | "renderer-crash";
 
 /**
- * Downloads, switches and rolls back versions of the web app. One instance per shell; its
- * operations run one after another, and every change of what is served is one atomic write of
- * the state file made before anything is served from the new version.
+ * Downloads, switches and rolls back versions of the web app. One instance per shell, whose
+ * `start()` is awaited before the start page is loaded; its operations run one after another,
+ * and every change of what is served is one atomic write of the state file made before anything
+ * is served from the new version.
  */
 export class Updater {
   #state: UpdateState = emptyState;
@@ -111,7 +112,13 @@ export class Updater {
    * other operations: the page's "hideSplash" is never held up by it.
    */
   check(trigger: CheckTrigger): Promise<CheckOutcome> {
-    if (this.#checking !== undefined) return this.#checking;
+    const running = this.#checking;
+    if (running !== undefined) {
+      // A page's request joins a download in progress, not an automatic check that was not due.
+      return trigger === "page"
+        ? running.then((outcome) => (outcome.kind === "skipped" ? this.check("page") : outcome))
+        : running;
+    }
     const run = this.#check(trigger);
     this.#checking = run;
     const done = () => {

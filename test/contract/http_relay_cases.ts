@@ -1,8 +1,7 @@
 import net from "node:net";
-import { appConfig, toConfigMap, useConfiguration } from "../../src/config.js";
 import type { HttpClientFactory } from "../../src/platform/http.js";
-import { registerPlatform } from "../../src/platform/registry.js";
 import { serveRequest } from "../../src/server/serve_request.js";
+import type { LocalServerContext } from "../../src/server/served_screen.js";
 import { createFakePlatform } from "../fakes/platform.js";
 import type { ClientsForSite } from "./http_client_cases.js";
 import {
@@ -12,7 +11,7 @@ import {
   startContractSites,
 } from "./http_client_site.js";
 import type { BindServer } from "./http_server_cases.js";
-import { parseResponses, type WireResponse } from "./http_server_client.js";
+import { parseResponses, sendRaw, type WireResponse } from "./http_server_client.js";
 
 /**
  * The relay of the core on a host's own server facility and HTTP client, against a TLS site on
@@ -34,29 +33,52 @@ const echo: SiteScript = (socket, request) => {
   socket.end(request.body);
 };
 
-/** Points the core's relay at the contract site through `clients`. */
-function useRelayClients(clients: HttpClientFactory): void {
-  try {
-    useConfiguration(toConfigMap({ domain: siteHostName }));
-  } catch {
-    // Chosen already by an earlier scenario of this process.
-  }
-  if (appConfig().get("domain") !== siteHostName) {
-    throw new Error(`The relay scenarios need "${siteHostName}" as the configured domain.`);
-  }
+/** An answer of `size` bytes in 64 KiB chunks, announcing no length. */
+const chunkedAnswer =
+  (size: number): SiteScript =>
+  (socket) => {
+    socket.write("HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n");
+    const chunk = Buffer.alloc(64 * 1024, 0x7a);
+    const frame = Buffer.concat([Buffer.from("10000\r\n"), chunk, Buffer.from("\r\n")]);
+    let sent = 0;
+    const pump = () => {
+      while (sent < size && !socket.destroyed) {
+        sent += chunk.length;
+        if (!socket.write(frame)) return void socket.once("drain", pump);
+      }
+      if (!socket.destroyed) socket.end("0\r\n\r\n");
+    };
+    pump();
+  };
+
+const answerBytes = 3 * 1024 * 1024;
+const siteScripts: Record<string, SiteScript> = {
+  "/rpx/echo": echo,
+  "/rpx/large": chunkedAnswer(answerBytes),
+};
+
+/** The core's relay pointed at the contract site through `clients`. */
+function relayTo(clients: HttpClientFactory): LocalServerContext {
   const fakes = createFakePlatform();
-  registerPlatform({ ...fakes.services, httpClients: clients });
+  return {
+    ...fakes.shell({ domain: siteHostName }),
+    platform: { ...fakes.services, httpClients: clients },
+  };
 }
 
 /** A local server relaying to an echoing site; `use` gets its port and what the site received. */
 async function withRelay<T>(
   host: RelayHost,
   use: (port: number, received: readonly RawRequest[]) => Promise<T>,
+  maxHeldRelayBytes?: number,
 ): Promise<T> {
-  const sites = await startContractSites({ "/rpx/echo": echo });
-  useRelayClients(host.clientsFor(sites.caCertificate, sites.ports.trusted));
+  const sites = await startContractSites(siteScripts);
+  const clients = host.clientsFor(sites.caCertificate, sites.ports.trusted);
+  const relay = relayTo(
+    maxHeldRelayBytes === undefined ? clients : { ...clients, maxHeldRelayBytes },
+  );
   const server = await host.bind();
-  server.onRequest(serveRequest);
+  server.onRequest((request) => serveRequest(relay, request));
   try {
     return await use(server.port, sites.received);
   } finally {
@@ -152,7 +174,104 @@ const relayedAnswer = (body: Buffer) => ({
   bodyBytes: body.length,
 });
 
+const getLarge = "GET /rpx/large HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n";
+
+/** How each relayed answer to `getLarge` came: whole, or which failure. */
+async function fetchLarge(port: number, count: number): Promise<string[]> {
+  const exchanges = await Promise.all(
+    Array.from({ length: count }, () => sendRaw(port, [getLarge], { settleMs: 3_000 })),
+  );
+  return exchanges.map(({ responses }) => {
+    const [response] = responses;
+    const failure = response?.headers.find(([name]) => name === "x-relay-error")?.[1];
+    if (failure !== undefined) return failure;
+    return response?.body.length === answerBytes ? "whole" : `${response?.body.length} bytes`;
+  });
+}
+
+/** A request of `method` under the relay prefix, its body framed by a length when it has one. */
+const request = (method: string, body: Buffer | undefined) =>
+  `${method} /rpx/echo HTTP/1.1\r\nHost: localhost\r\n` +
+  `${body === undefined ? "" : `Content-Length: ${body.length}\r\n`}\r\n`;
+
+const methodBody = Buffer.from("the page's body");
+
+/**
+ * Each method as the page sends it, and what the site then gets: the same method, with the page's
+ * body where the method goes with one (POST, PUT and PATCH always, an empty one at least).
+ */
+const methodCases: readonly (readonly [
+  method: string,
+  sent: Buffer | undefined,
+  site: { lengths: string[]; body: string },
+])[] = [
+  ["PUT", methodBody, { lengths: [String(methodBody.length)], body: "the page's body" }],
+  ["PUT", undefined, { lengths: ["0"], body: "" }],
+  ["PATCH", methodBody, { lengths: [String(methodBody.length)], body: "the page's body" }],
+  ["POST", undefined, { lengths: ["0"], body: "" }],
+  ["DELETE", methodBody, { lengths: [String(methodBody.length)], body: "the page's body" }],
+  ["DELETE", undefined, { lengths: [], body: "" }],
+  ["OPTIONS", methodBody, { lengths: [String(methodBody.length)], body: "the page's body" }],
+  ["FROB", methodBody, { lengths: [String(methodBody.length)], body: "the page's body" }],
+  ["GET", methodBody, { lengths: [], body: "" }],
+  ["HEAD", methodBody, { lengths: [], body: "" }],
+];
+
 export const relayScenarios: readonly RelayScenario[] = [
+  {
+    name: "an answer larger than what all relayed answers may hold together fails as too-large",
+    run: (host) =>
+      withRelay(
+        host,
+        async (port) => ({
+          actual: await fetchLarge(port, 2),
+          expected: ["too-large", "too-large"],
+        }),
+        answerBytes - 1024 * 1024,
+      ),
+  },
+  {
+    name: "answers at once within the shared bound: each whole or too-large, the bound free after",
+    run: (host) =>
+      withRelay(
+        host,
+        async (port) => {
+          const together = await fetchLarge(port, 6);
+          const after = await fetchLarge(port, 1);
+          return {
+            actual: {
+              onlyWholeOrTooLarge: together.every((one) => one === "whole" || one === "too-large"),
+              someWhole: together.includes("whole"),
+              after,
+            },
+            expected: { onlyWholeOrTooLarge: true, someWhole: true, after: ["whole"] },
+          };
+        },
+        3 * answerBytes,
+      ),
+  },
+  ...methodCases.map(
+    ([method, sent, site]): RelayScenario => ({
+      name: `a relayed ${method} ${sent === undefined ? "without a body" : "with a body"} reaches the site as a ${method} with ${site.lengths.length === 0 ? "no body" : `${site.lengths[0]} body bytes`}`,
+      run: (host) =>
+        withRelay(host, async (port, received) => {
+          const talk = await converse(port, request(method, sent), sent ?? Buffer.alloc(0), 0);
+          return {
+            actual: {
+              answers: summary(talk.responses),
+              site: received.map((seen) => ({
+                requestLine: seen.requestLine,
+                ...siteSaw([seen])[0],
+              })),
+            },
+            expected: {
+              answers: [relayedAnswer(Buffer.from(site.body))],
+              site: [{ requestLine: `${method} /rpx/echo HTTP/1.1`, expect: false, ...site }],
+            },
+          };
+        }),
+    }),
+  ),
   ...(
     [
       ["100-continue", "Expect: 100-continue\r\n"],

@@ -1,6 +1,7 @@
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { oneSafeLine } from "../fakes/bridge_state.js";
+import { useXdgDatabase } from "../fakes/xdg_database.js";
 import { trickyText } from "../robust/bridge_arbitraries.js";
 import {
   ask,
@@ -84,16 +85,27 @@ describe("system commands as the page receives them", () => {
     expect(await ask(page(), { type: "getPermission", id: "p", data })).toEqual(reply);
   });
 
-  it.each([
-    ["https://example.com/docs?x=1", ok(true), ["https://example.com/docs?x=1"]],
-    ["mailto:team@example.com", ok(true), ["mailto:team@example.com"]],
-    ["file:///etc/passwd", ok(false), []],
-    ["javascript:alert(1)", ok(false), []],
-    [42, fail(expect.stringContaining("expects the URL as a text")), []],
-  ])("openURL %j", async (url, reply, handedOver) => {
-    opened.length = 0;
-    expect(await ask(page(), { type: "openURL", id: "u", data: url })).toEqual(reply);
-    expect(opened).toEqual(handedOver);
+  describe("openURL, with a mail application and no dialer on the desktop", () => {
+    let restoreXdg: () => void;
+    beforeAll(() => {
+      restoreXdg = useXdgDatabase([
+        { file: "zub-mailer.desktop", schemes: ["mailto"], defaultFor: ["mailto"] },
+      ]);
+    });
+    afterAll(() => restoreXdg());
+
+    it.each([
+      ["https://example.com/docs?x=1", ok(true), ["https://example.com/docs?x=1"]],
+      ["mailto:team@example.com", ok(true), ["mailto:team@example.com"]],
+      ["file:///etc/passwd", ok(false), []],
+      ["javascript:alert(1)", ok(false), []],
+      ["tel:+8613800000000", ok(false), []],
+      [42, fail(expect.stringContaining("expects the URL as a text")), []],
+    ])("openURL %j", async (url, reply, handedOver) => {
+      opened.length = 0;
+      expect(await ask(page(), { type: "openURL", id: "u", data: url })).toEqual(reply);
+      expect(opened).toEqual(handedOver);
+    });
   });
 
   it.each(["sendIntent", "extCall"])("%s answers android only on desktop", async (type) => {

@@ -112,6 +112,24 @@ describe("the relay under /rpx/ in the dev loop", () => {
   });
 
   it.each([
+    ["PUT", "put body"],
+    ["PATCH", "patch body"],
+    ["DELETE", "delete body"],
+    ["DELETE", undefined],
+    ["OPTIONS", undefined],
+  ])("relays a %s as sent, with its body %j", async (method, body) => {
+    const answered = await pageFetch(
+      "/rpx/items/7",
+      body === undefined ? { method } : { method, body },
+    );
+    expect(JSON.parse(answered.body)).toMatchObject({
+      method,
+      url: "/rpx/items/7",
+      body: body ?? "",
+    });
+  });
+
+  it.each([
     ["text", 0],
     ["text", 3 * 1024 * 1024],
     ["binary", 256 * 1024],

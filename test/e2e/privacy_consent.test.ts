@@ -2,8 +2,9 @@ import { mkdir } from "node:fs/promises";
 import type { ServerResponse } from "node:http";
 import { join } from "node:path";
 import type { Page } from "puppeteer-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import type { DesktopShell } from "../../desktop/launch.js";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { type DesktopShell, startDesktopShell } from "../../desktop/launch.js";
+import { toConfigMap } from "../../src/config.js";
 import { type PageServer, startPageServer } from "./harness/page_server.js";
 import { makeShellDirs, type ShellDirs } from "./harness/temp_dirs.js";
 import { clickTopBarBack, topBarOf } from "./harness/top_bar.js";
@@ -56,18 +57,12 @@ async function freshDirs(): Promise<ShellDirs> {
   return dirs;
 }
 
-/**
- * Starts the real host on `dirs`. The core reads its configuration once per process, so every
- * launch loads a fresh copy of the modules; launches on the same folders are restarts.
- */
+/** Starts the real host on `dirs`; launches on the same folders are restarts. */
 async function launch(
   dirs: ShellDirs,
   config: Record<string, unknown>,
   extraChromiumArgs: readonly string[] = [],
 ) {
-  vi.resetModules();
-  const { startDesktopShell } = await import("../../desktop/launch.js");
-  const { toConfigMap } = await import("../../src/config.js");
   const exitCodes: number[] = [];
   const shell = await startDesktopShell({
     headless: true,
@@ -196,7 +191,9 @@ describe("consent at start-up through the desktop host", () => {
     expect(first.exitCodes).toEqual([]);
     expect(dialog.isClosed()).toBe(false);
 
-    await dialog.mouse.click(reject.x, reject.y);
+    // The shell ends on the click, and the window with it: puppeteer sends the press and the
+    // release together, so the press's answer may find the window gone.
+    await dialog.mouse.click(reject.x, reject.y).catch(() => undefined);
     expect(await first.shell.exited).toBe(0);
     expect(first.exitCodes).toEqual([0]);
     expect(appRequests()).toBe(before);

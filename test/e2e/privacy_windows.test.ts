@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { DesktopContext } from "../../desktop/context.js";
 import { createEmbeddedWebView } from "../../desktop/ui/routes/embedded_webview.js";
 import { createRoutePresenter } from "../../desktop/ui/routes/presenter.js";
-import { registerPlatform } from "../../src/platform/registry.js";
+import type { Platform } from "../../src/platform/index.js";
 import type { BottomSheetSpec, Theme } from "../../src/platform/ui.js";
 import { consentDialog } from "../../src/privacy_dialog/consent_dialog.js";
 import type { ConsentContent } from "../../src/privacy_dialog/consent_settings.js";
@@ -18,6 +18,7 @@ const theme: Theme = { primaryColor: 0xff2196f3, canvasColor: 0xfffafafa, standa
 let browser: Browser;
 let server: PageServer;
 const fakes = createFakePlatform();
+let platform: Platform;
 
 beforeAll(async () => {
   browser = await launchChromium();
@@ -26,10 +27,10 @@ beforeAll(async () => {
   });
   // Policy pages get embedded views, as in the desktop host; the rest of the platform is faked.
   const context = { log: () => undefined } as unknown as DesktopContext;
-  registerPlatform({
+  platform = {
     ...fakes.services,
     webViews: { createController: () => createEmbeddedWebView(context) },
-  });
+  };
 });
 
 afterAll(async () => {
@@ -54,7 +55,7 @@ function content(overrides: Partial<ConsentContent> = {}): ConsentContent {
 async function showConsent(overrides: Partial<ConsentContent> = {}) {
   const opener = pageWindowOpener(browser);
   const presenter = createRoutePresenter(opener, theme);
-  const answer = presenter.showDialog(consentDialog(content(overrides), theme));
+  const answer = presenter.showDialog(consentDialog(content(overrides), theme, platform));
   const window = await waitFor("the dialog window", () => opener.opened[0]);
   await waitFor("the card", () => window.page.$(".stage > .box").catch(() => null));
   return { opener, presenter, answer, window, page: window.page };

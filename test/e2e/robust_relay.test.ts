@@ -239,6 +239,49 @@ describe("the remote site failing", () => {
     },
   );
 
+  it("many large answers at once share one bound: whole or too-large, and free again after", {
+    timeout: 20_000,
+  }, async () => {
+    const answerBytes = 3 * 1024 * 1024;
+    const port = await rawTlsSite(await siteCertificates(), (socket) => {
+      socket.on("error", () => undefined);
+      socket.once("data", () => {
+        // No length announced: the relay learns the size only as the body arrives.
+        socket.write("HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n");
+        const frame = Buffer.concat([
+          Buffer.from("10000\r\n"),
+          Buffer.alloc(64 * 1024, 98),
+          Buffer.from("\r\n"),
+        ]);
+        let sent = 0;
+        const pump = () => {
+          while (!socket.destroyed && sent < answerBytes) {
+            sent += 64 * 1024;
+            if (!socket.write(frame)) return void socket.once("drain", pump);
+          }
+          if (!socket.destroyed) socket.end("0\r\n\r\n");
+        };
+        pump();
+      });
+    });
+    // Room for two such answers (each buffer grows to 4 MiB), not for eight at once.
+    robust.relayTo(port, { relayHeldLimitBytes: 10 * 1024 * 1024 });
+    const outcome = (answer: RawExchange) =>
+      responseHeader(answer, "x-relay-error")[0] ??
+      (responseBody(answer).length === answerBytes ? "whole" : "cut");
+    try {
+      const together = (await Promise.all(Array.from({ length: 8 }, () => relayed("/rpx/large"))))
+        .map(outcome)
+        .sort();
+      // Answers that end give their room to others, so how many come whole depends on timing;
+      // that some cannot fit while all eight arrive at once does not.
+      expect([...new Set(together)]).toEqual(["too-large", "whole"]);
+      expect(outcome(await relayed("/rpx/large"))).toBe("whole");
+    } finally {
+      robust.restoreRelay();
+    }
+  });
+
   it("tells the page the remote status beside the 200", async () => {
     const answer = await relayed("/rpx/ok");
     expect(answer.status).toBe(200);

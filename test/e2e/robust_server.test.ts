@@ -166,28 +166,31 @@ describe("malformed requests", () => {
 });
 
 describe("methods", () => {
-  it.each(["patch", "FROB", "PUT", "DELETE", "OPTIONS"])(
-    "%s under the relay prefix reaches the remote site as a GET without body",
-    async (method) => {
+  it.each([
+    // Sent as they came, with the page's body.
+    ["PUT", "PUT", 4],
+    ["DELETE", "DELETE", 4],
+    ["OPTIONS", "OPTIONS", 4],
+    ["PURGE", "PURGE", 4],
+    ["POST", "POST", 4],
+    // Node's HTTP client writes every method in capitals.
+    ["patch", "PATCH", 4],
+    // Never a body with GET or HEAD.
+    ["GET", "GET", 0],
+    ["HEAD", "HEAD", 0],
+  ])(
+    "%s under the relay prefix reaches the remote site as %s with %i body bytes",
+    async (method, seen, bodyBytes) => {
       const { answer, reachedRemote } = await attack(
         `${method} /rpx/m HTTP/1.1\r\nHost: localhost\r\nContent-Length: 4\r\nConnection: close\r\n\r\nbody`,
       );
       expect(answer.status).toBe(200);
-      expect(responseBody(answer).toString()).toBe("remote /rpx/m");
+      expect(responseBody(answer).toString()).toBe(method === "HEAD" ? "" : "remote /rpx/m");
       expect(
-        reachedRemote.map((request) => [request.method, request.url, request.body.length]),
-      ).toEqual([["GET", "/rpx/m", 0]]);
+        reachedRemote.map((request) => [request.method, request.url, request.body.toString()]),
+      ).toEqual([[seen, "/rpx/m", "body".slice(0, bodyBytes)]]);
     },
   );
-
-  it("a POST under the relay prefix carries its body", async () => {
-    const { reachedRemote } = await attack(
-      "POST /rpx/m HTTP/1.1\r\nHost: localhost\r\nContent-Length: 4\r\nConnection: close\r\n\r\nbody",
-    );
-    expect(reachedRemote.map((request) => [request.method, request.body.toString()])).toEqual([
-      ["POST", "body"],
-    ]);
-  });
 });
 
 describe("slow and idle connections", () => {

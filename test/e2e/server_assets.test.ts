@@ -2,10 +2,11 @@ import { createServer, type Server, Socket } from "node:net";
 import { networkInterfaces } from "node:os";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createAssetStore } from "../../desktop/services/assets.js";
-import { createHttpServerFacility } from "../../desktop/services/http_server.js";
-import { toConfigMap, useConfiguration } from "../../src/config.js";
+import { createPackagedFiles } from "../../desktop/services/assets.js";
+import { nodeSocketListeners } from "../../desktop/services/http_server.js";
+import { packagedAssetStore } from "../../src/assets/index.js";
 import type { LocalHttpServer } from "../../src/platform/http.js";
+import { createHttpServerFacility } from "../../src/server/http/server.js";
 import { startServer } from "../../src/server/start_server.js";
 import { FakeWebView } from "../fakes/webview.js";
 import { createAssetTree, packagedFiles, secretText } from "./fixtures/server/asset_tree.js";
@@ -15,9 +16,9 @@ import { headerValues, type RawResponse, rawGet } from "./fixtures/server/raw_ht
 let server: LocalHttpServer;
 
 beforeAll(async () => {
-  useConfiguration(toConfigMap({ domain: "assets.zub-test.example" }));
-  installServerCore({}, createAssetTree().assetsDir);
-  const started = await startServer(new FakeWebView(), true);
+  const core = installServerCore({}, createAssetTree().assetsDir);
+  const shell = core.fakes.shell({ domain: "assets.zub-test.example" });
+  const started = await startServer(shell, new FakeWebView(), true);
   if (started === undefined) throw new Error("the local server did not start");
   server = started;
 });
@@ -72,8 +73,10 @@ describe("packaged assets over HTTP", () => {
 
 describe("the demo web application", () => {
   it("is packaged under case/ with its start page and script", async () => {
-    const store = createAssetStore(
-      serverContext({}, fileURLToPath(new URL("../../assets", import.meta.url))),
+    const store = packagedAssetStore(
+      createPackagedFiles(
+        serverContext({}, fileURLToPath(new URL("../../assets", import.meta.url))),
+      ),
     );
     const page = new TextDecoder().decode(await store.load("case/index.html"));
     expect(page).toContain('<script src="js/demo.js"></script>');
@@ -107,7 +110,7 @@ function connects(host: string, port: number): Promise<boolean> {
 }
 
 describe("the HTTP server facility", () => {
-  const facility = createHttpServerFacility(serverContext({}, "/nonexistent"));
+  const facility = createHttpServerFacility(nodeSocketListeners);
 
   it("refuses a port that another process holds, or that is out of range", async () => {
     const holder = await occupy(0, "127.0.0.1");

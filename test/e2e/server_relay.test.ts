@@ -1,6 +1,5 @@
 import type { ServerResponse } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { toConfigMap, useConfiguration } from "../../src/config.js";
 import type { LocalHttpServer } from "../../src/platform/http.js";
 import { startServer } from "../../src/server/start_server.js";
 import { FakeWebView } from "../fakes/webview.js";
@@ -45,7 +44,6 @@ beforeAll(async () => {
   const certificates = await testCertificates(domain);
   caCertificate = certificates.caCertificate;
   site = await startTlsSite(certificates, answer);
-  useConfiguration(toConfigMap({ domain }));
   core = installServerCore(
     {
       extraCaCertificates: [caCertificate],
@@ -54,7 +52,7 @@ beforeAll(async () => {
     },
     "/nonexistent-assets",
   );
-  const started = await startServer(new FakeWebView(), true);
+  const started = await startServer(core.fakes.shell({ domain }), new FakeWebView(), true);
   if (started === undefined) throw new Error("the local server did not start");
   server = started;
 });
@@ -147,18 +145,16 @@ describe("the relay to the remote site", () => {
   });
 
   it.each(["PUT", "DELETE", "OPTIONS", "PATCH"])(
-    "sends a %s with a body as a GET without one, so the site does not wait for a body",
+    "sends a %s as it came, with its body",
     async (method) => {
       const { local, remote } = await relay(
         `${method} /rpx/item HTTP/1.1\r\nHost: localhost\r\nContent-Length: 11`,
         "hello world",
       );
       expect(remote).toHaveLength(1);
-      expect(remote[0]?.method).toBe("GET");
-      expect(remote[0]?.body.length).toBe(0);
-      const names = remote[0]?.headers.map(([name]) => name);
-      expect(names).not.toContain("content-length");
-      expect(names).not.toContain("transfer-encoding");
+      expect(remote[0]?.method).toBe(method);
+      expect(remote[0]?.body.toString()).toBe("hello world");
+      expect(remote[0]?.headers).toContainEqual(["content-length", "11"]);
       expect(local.status).toBe(200);
     },
   );

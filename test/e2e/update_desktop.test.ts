@@ -101,7 +101,7 @@ describe("updates of the web app from an HTTPS site through the desktop's HTTP c
     timeout: 180_000,
   }, async () => {
     const child = fileURLToPath(new URL("./fixtures/update/killed_update.ts", import.meta.url));
-    const run = (profile: string, killAt: number) =>
+    const run = (profile: string, killAt: number, killWhen?: Promise<void>) =>
       new Promise<{ code: number | null; signal: NodeJS.Signals | null; output: string }>(
         (resolve) => {
           const process_ = spawn(process.execPath, ["--import", "tsx", child], {
@@ -119,6 +119,7 @@ describe("updates of the web app from an HTTPS site through the desktop's HTTP c
             output += chunk;
           });
           process_.on("exit", (code, signal) => resolve({ code, signal, output }));
+          void killWhen?.then(() => process_.kill("SIGKILL"));
         },
       );
 
@@ -145,5 +146,20 @@ describe("updates of the web app from an HTTPS site through the desktop's HTTP c
       served.add(version!);
     }
     expect([...served].sort()).toEqual(["2.0.0", "3.0.0"]);
+
+    // Killed from outside while the bundle is arriving, after none, half or all but a few bytes.
+    for (const part of [0, 0.5, 0.999]) {
+      const profile = newProfile();
+      await installFromSite(profile, "2.0.0");
+      publish(site, "3.0.0");
+      const size = site.size(bundleUrlOf("3.0.0"));
+      const arriving = site.stall(bundleUrlOf("3.0.0"), Math.floor(size * part));
+      const killed = await run(profile, Number.POSITIVE_INFINITY, arriving);
+      expect(killed.signal, `killed after ${part} of the download`).toBe("SIGKILL");
+      const restarted = desktopUpdater(profile, site, { log: () => undefined });
+      await restarted.updater.start();
+      expect(await servedFiles(restarted.assets)).toBe("2.0.0");
+      expect(versionFolders(profile)).toEqual([expect.stringMatching(/^2\.0\.0-/)]);
+    }
   });
 });

@@ -1,4 +1,4 @@
-import type { WebViewAppFields } from "../../src/main/state.js";
+import type { MainScreenFields } from "../../src/main/state.js";
 import type { OperatingSystemName } from "../../src/platform/system.js";
 import { type CommandHandler, type CommandTable, FeatClass } from "../../src/types.js";
 import { createFakePlatform } from "./platform.js";
@@ -11,9 +11,9 @@ const scriptEnd = ")}))";
  * bridge, the dispatch and the back policy work on.
  */
 export function createBridgeState(os: OperatingSystemName = "linux") {
-  const fakes = createFakePlatform(os).install();
+  const fakes = createFakePlatform(os);
   const view = fakes.webViews.createController();
-  const state: WebViewAppFields = {
+  const state: MainScreenFields = {
     controller: view,
     cmdHandlers: new Map(),
     cmdFeats: new Map(),
@@ -26,6 +26,7 @@ export function createBridgeState(os: OperatingSystemName = "linux") {
     baseUrl: "",
     eventChannel: fakes.services.hostChannels.eventChannel("com.app.zub/event"),
     context: fakes.ui.homeContext,
+    console: fakes.services.console,
   };
   return {
     fakes,
@@ -91,7 +92,7 @@ export class TestFeat extends FeatClass {
 }
 
 /** Enters a module's commands into the main screen's maps, as registration does. */
-export function addFeature(state: WebViewAppFields, feat: FeatClass): void {
+export function addFeature(state: MainScreenFields, feat: FeatClass): void {
   for (const [name, handler] of feat.getCmds()) {
     state.cmdHandlers.set(name, handler);
     state.cmdFeats.set(name, feat);

@@ -1,3 +1,4 @@
+import { toConfigMap } from "../../src/config.js";
 import { createTimerDebouncer } from "../../src/platform/debounce.js";
 import type {
   HeaderPair,
@@ -10,10 +11,15 @@ import type {
 import type { Platform } from "../../src/platform/index.js";
 import type { PermissionKind, PermissionStatus } from "../../src/platform/permissions.js";
 import type { FilePickOptions, PhotoOptions, PickedFile } from "../../src/platform/pickers.js";
-import { registerPlatform } from "../../src/platform/registry.js";
 import type { CodeScannerInstance, CodeType } from "../../src/platform/scanner.js";
+import type {
+  ByteSocket,
+  ListeningSocket,
+  SocketListenerFactory,
+} from "../../src/platform/sockets.js";
 import type { OperatingSystemName } from "../../src/platform/system.js";
 import type { ShareRequest, WeChatResponse } from "../../src/platform/wechat.js";
+import { createShellContext, type ShellContext } from "../../src/shell_context.js";
 import { FakeStream } from "./stream.js";
 import { FakeUi } from "./ui.js";
 import { FakeWebViewFactory } from "./webview.js";
@@ -80,8 +86,44 @@ export class FakeHttpServerFacility {
   }
 }
 
+/** A loopback socket that the fake sockets hand out; nothing ever connects to it. */
+export interface FakeListeningSocket extends ListeningSocket {
+  readonly host: string;
+  readonly onConnection: (socket: ByteSocket) => void;
+  closed: boolean;
+}
+
+/** The host's listening sockets, in memory: every attempt is recorded, taken ports refuse. */
+export class FakeSocketListeners implements SocketListenerFactory {
+  /** Ports that refuse to bind (taken by another process). */
+  readonly takenPorts = new Set<number>();
+  readonly attempts: number[] = [];
+  readonly listening: FakeListeningSocket[] = [];
+
+  listen(
+    host: string,
+    port: number,
+    onConnection: (socket: ByteSocket) => void,
+  ): Promise<ListeningSocket> {
+    this.attempts.push(port);
+    if (this.takenPorts.has(port)) return Promise.reject(new Error(`cannot bind ${host}:${port}`));
+    const socket: FakeListeningSocket = {
+      host,
+      port,
+      onConnection,
+      closed: false,
+      close: () => {
+        socket.closed = true;
+        return Promise.resolve();
+      },
+    };
+    this.listening.push(socket);
+    return Promise.resolve(socket);
+  }
+}
+
 export interface RecordedHttpCall {
-  method: "GET" | "POST";
+  method: string;
   url: string;
   headers: readonly HeaderPair[];
   body: Uint8Array | undefined;
@@ -113,6 +155,10 @@ export class FakeHttpClients {
       post: async (url, headers, body, limits) => {
         this.started += 1;
         return record({ method: "POST", url, headers, body: await body }, limits);
+      },
+      send: async (method, url, headers, body, limits) => {
+        this.started += 1;
+        return record({ method, url, headers, body: await body }, limits);
       },
       close: () => {
         this.closedClients += 1;
@@ -184,13 +230,16 @@ export class ExitCalled extends Error {
   }
 }
 
-/** Every platform service as an in-memory fake; `install()` registers them. */
+const packagedPath = (names: readonly string[]) => ["case", ...names].join("/");
+
+/** Every platform service as an in-memory fake; `shell(config)` is a shell context over them. */
 export function createFakePlatform(os: OperatingSystemName = "linux") {
   const fakes = {
     ui: new FakeUi(),
     webViews: new FakeWebViewFactory(),
     preferences: new FakePreferences(),
     httpServer: new FakeHttpServerFacility(),
+    sockets: new FakeSocketListeners(),
     httpClients: new FakeHttpClients(),
     assets: new Map<string, Uint8Array>(),
     permissions: new FakePermissions(),
@@ -216,10 +265,13 @@ export function createFakePlatform(os: OperatingSystemName = "linux") {
     ui: fakes.ui,
     webViews: fakes.webViews,
     preferences: fakes.preferences,
-    httpServer: fakes.httpServer,
+    sockets: fakes.sockets,
     httpClients: fakes.httpClients,
-    assets: {
-      load: (key) => Promise.resolve(fakes.assets.get(key)),
+    // The files by their path in the packaging, such as "case/index.html"; a held file is current
+    // while the map still holds the same bytes.
+    packagedFiles: {
+      read: (names) => Promise.resolve(fakes.assets.get(packagedPath(names))),
+      isCurrent: (names, bytes) => fakes.assets.get(packagedPath(names)) === bytes,
     },
     permissions: fakes.permissions,
     imagePickers: {
@@ -287,14 +339,16 @@ export function createFakePlatform(os: OperatingSystemName = "linux") {
     },
   };
   // The services read the fields of `fakes` itself, so tests can change answers on the result.
-  type Installable = typeof fakes & { services: Platform; install(): Installable };
-  const installable = fakes as Installable;
-  installable.services = services;
-  installable.install = () => {
-    registerPlatform(services);
-    return installable;
+  type WithServices = typeof fakes & {
+    services: Platform;
+    shell(config?: Readonly<Record<string, unknown>>): ShellContext;
   };
-  return installable;
+  const withServices = fakes as WithServices;
+  withServices.services = services;
+  // Without a configuration of its own, the shell has the demo deployment's, as the host's has.
+  withServices.shell = (config) =>
+    createShellContext(services, config === undefined ? undefined : toConfigMap(config));
+  return withServices;
 }
 
 export type FakePlatform = ReturnType<typeof createFakePlatform>;

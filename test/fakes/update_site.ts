@@ -52,6 +52,10 @@ export class FakeUpdateSite implements HttpClientFactory {
     return {
       get: async (url, _headers, limits) => this.#get(url, limits),
       post: () => Promise.reject(new Error("the update site takes no POST")),
+      send: async (method, url, _headers, _body, limits) => {
+        if (method !== "GET") throw new Error(`the update site takes no ${method}`);
+        return this.#get(url, limits);
+      },
       close: () => undefined,
     };
   }

@@ -4,7 +4,6 @@ import type { ServerResponse } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { DesktopHostOptions } from "../../desktop/options.js";
-import { toConfigMap, useConfiguration } from "../../src/config.js";
 import type { LocalHttpServer } from "../../src/platform/http.js";
 import { startServer } from "../../src/server/start_server.js";
 import { installServerCore } from "../e2e/fixtures/server/desktop_core.js";
@@ -53,7 +52,6 @@ export async function startRobustServer(siteRoutes: Record<string, SiteRoute>, t
     else response.writeHead(200, { "content-type": "text/plain" }).end(`remote ${request.url}`);
   });
   const assets = createAssets();
-  useConfiguration(toConfigMap({ domain: remoteDomain }));
   const trusted = (port: number, more: DesktopHostOptions = {}): DesktopHostOptions => ({
     extraCaCertificates: [authority.certificate],
     hostAddresses: { [remoteDomain]: { address: "127.0.0.1", port } },
@@ -61,7 +59,11 @@ export async function startRobustServer(siteRoutes: Record<string, SiteRoute>, t
     ...more,
   });
   const core = installServerCore(trusted(site.port), assets.assetsDir);
-  const server: LocalHttpServer | undefined = await startServer(new FakeWebView(), true);
+  const server: LocalHttpServer | undefined = await startServer(
+    core.fakes.shell({ domain: remoteDomain }),
+    new FakeWebView(),
+    true,
+  );
   if (server === undefined) throw new Error("The local server did not start.");
   return {
     server,

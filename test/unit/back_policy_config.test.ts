@@ -1,6 +1,7 @@
-import { beforeAll, describe, expect, it } from "vitest";
-import { toConfigMap, useConfiguration } from "../../src/config.js";
+import { describe, expect, it } from "vitest";
+import { toConfigMap } from "../../src/config.js";
 import { onWillPop } from "../../src/main/back_policy.js";
+import { mainScreenLayout } from "../../src/main/layout.js";
 import { createBridgeState } from "../fakes/bridge_state.js";
 
 it.each([
@@ -17,11 +18,12 @@ it.each([
   expect(h.sent()).toHaveLength(1);
 });
 
-describe("without a configuration handed in", () => {
-  beforeAll(() => useConfiguration(toConfigMap({ backBtnFunc: "exit" })));
-
-  it("follows the application's configuration", async () => {
+describe("the main screen's back action", () => {
+  it.each([
+    [{ backBtnFunc: "exit" }, true],
+    [{ backBtnFunc: "none" }, false],
+  ])("follows its shell's configuration %j", async (config, pops) => {
     const h = createBridgeState();
-    expect(await onWillPop(h.state)).toBe(true);
+    expect(await mainScreenLayout(h.state, 0, toConfigMap(config)).onWillPop()).toBe(pops);
   });
 });

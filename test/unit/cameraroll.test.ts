@@ -11,10 +11,10 @@ const pngBase64 = Buffer.from(pngBytes).toString("base64");
 
 let fakes: FakePlatform;
 let saved: [Uint8Array, GallerySaveOptions][];
-const saveImage = (data: unknown) => new CameraRoll().saveImage(data);
+const saveImage = (data: unknown) => new CameraRoll(fakes.services).saveImage(data);
 
 beforeEach(() => {
-  fakes = createFakePlatform().install();
+  fakes = createFakePlatform();
   saved = [];
   fakes.services.gallery.saveImage = (bytes, options) => {
     saved.push([bytes, options]);

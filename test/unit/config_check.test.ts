@@ -25,6 +25,12 @@ describe("checking a configuration", () => {
     expect(checkConfiguration(toConfigMap(sound))).toEqual([]);
     expect(checkConfiguration(toConfigMap({ url: "http://192.168.1.20:5173/" }))).toEqual([]);
     expect(checkConfiguration(toConfigMap({ domain: "127.0.0.1:8443" }))).toEqual([]);
+    const update = {
+      manifestUrl: "https://static.example.com/app/manifest.json",
+      publicKeys: { "2027-01": "ab".repeat(32) },
+      packagedVersion: "1.0.0",
+    };
+    expect(checkConfiguration(toConfigMap({ ...sound, update }))).toEqual([]);
   });
 
   it.each([

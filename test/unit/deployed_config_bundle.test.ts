@@ -46,31 +46,4 @@ describe("the configuration compiled into the shell's bundles", () => {
     const builtIn = bundledConfig(join(temp, "none"), join(temp, "without"));
     expect(builtIn.map(([key]) => key)).toEqual([...builtInConfig.keys()]);
   }, 60_000);
-
-  it("is the build's in the phone app's bundle too: Metro resolves the stand-in to it", () => {
-    const script = `
-      const config = require(${JSON.stringify(join(repo, "mobile/metro.config.js"))});
-      const origin = ${JSON.stringify(join(repo, "src/deployed_config.ts"))};
-      const context = { originModulePath: origin, resolveRequest: (_c, name) => ({ type: "asIs", name }) };
-      console.log(JSON.stringify([
-        config.resolver.resolveRequest(context, "./deployment_data.js", "android"),
-        config.resolver.resolveRequest(context, "./config.js", "android"),
-        config.watchFolders.includes(${JSON.stringify(deploymentDir)}),
-      ]));
-    `;
-    const run = (deployment: string) =>
-      JSON.parse(
-        execFileSync(process.execPath, ["-e", script], {
-          encoding: "utf8",
-          cwd: join(repo, "mobile"),
-          env: { ...process.env, ZUB_DEPLOYMENT_DIR: deployment },
-        }),
-      );
-    expect(run(deploymentDir)).toEqual([
-      { type: "sourceFile", filePath: join(deploymentDir, "deployment_data.ts") },
-      { type: "asIs", name: "./config" },
-      true,
-    ]);
-    expect(run(join(temp, "none"))[0]).toEqual({ type: "asIs", name: "./deployment_data" });
-  }, 60_000);
 });

@@ -2,7 +2,6 @@ import { describe, expect, it } from "vitest";
 import { onBridgeMessage } from "../../src/bridge/protocol.js";
 import { registerFeatures } from "../../src/bridge/registration.js";
 import { commandModules } from "../../src/bridge/wire_protocol.js";
-import { createFeatList } from "../../src/config.js";
 import { SysCmds } from "../../src/sys_cmds.js";
 import type { FeatClass } from "../../src/types.js";
 import { createBridgeState, settle, TestFeat } from "../fakes/bridge_state.js";
@@ -15,8 +14,8 @@ const moduleList = (...modules: TestFeat[]) => new Set<FeatClass>(modules);
 describe("registration", () => {
   it("registers every declared command of the built-in modules, in order, SysCmds last", async () => {
     const h = createBridgeState("android");
-    const feats = createFeatList();
-    await registerFeatures(h.state, feats);
+    const feats = h.fakes.shell().featList;
+    await registerFeatures(h.state, feats, h.fakes.services);
     expect([...h.state.cmdHandlers.keys()]).toEqual(Object.keys(commandModules));
     expect([...h.state.cmdFeats.keys()]).toEqual([...h.state.cmdHandlers.keys()]);
     expect([...feats].at(-1)).toBeInstanceOf(SysCmds);
@@ -28,7 +27,7 @@ describe("registration", () => {
     second.initAnswer = () => Promise.resolve(false);
     const feats = moduleList(first, second);
     const h = createBridgeState();
-    await registerFeatures(h.state, feats);
+    await registerFeatures(h.state, feats, h.fakes.services);
     expect([...h.state.cmdHandlers.keys()].slice(0, 2)).toEqual(["shared", "own"]);
     expect(h.state.cmdFeats.get("shared")).toBe(second);
     onBridgeMessage(h.state, '{"type":"shared","id":"1"}');
@@ -49,7 +48,7 @@ describe("registration", () => {
     const next = new TestFeat({ next: resolves(2) });
     const feats = moduleList(broken, next);
     const h = createBridgeState();
-    await registerFeatures(h.state, feats);
+    await registerFeatures(h.state, feats, h.fakes.services);
     expect(broken.inited).toBe(false);
     expect(next.inited).toBeUndefined();
     expect(next.setupCalls).toBe(1);
@@ -68,7 +67,7 @@ describe("registration", () => {
     const later = new TestFeat({ later: resolves(2) });
     const feats = moduleList(slow, later);
     const h = createBridgeState();
-    const done = registerFeatures(h.state, feats);
+    const done = registerFeatures(h.state, feats, h.fakes.services);
     await settle();
     expect([...h.state.cmdHandlers.keys()]).toEqual(["slow"]);
     finishSetup(true);
@@ -76,7 +75,7 @@ describe("registration", () => {
     expect([...h.state.cmdHandlers.keys()]).toEqual([
       "slow",
       "later",
-      ...new SysCmds().getCmds().keys(),
+      ...new SysCmds(h.fakes.services).getCmds().keys(),
     ]);
   });
 
@@ -85,7 +84,7 @@ describe("registration", () => {
     const feats = moduleList(module);
     const h = createBridgeState();
     h.fakes.ui.homeMounted = false;
-    await registerFeatures(h.state, feats);
+    await registerFeatures(h.state, feats, h.fakes.services);
     expect(module.setupCalls).toBe(0);
     expect(module.inited).toBeUndefined();
     expect(h.state.cmdHandlers.has("cmd")).toBe(true);

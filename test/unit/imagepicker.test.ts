@@ -11,9 +11,9 @@ import { FakeWebView } from "../fakes/webview.js";
 import { settle } from "./support/fresh_core.js";
 
 async function setUp(os: "android" | "ios" | "linux" = "android") {
-  const fakes = createFakePlatform(os).install();
+  const fakes = createFakePlatform(os);
   const view = new FakeWebView();
-  const module = new ImagePicker();
+  const module = new ImagePicker(fakes.services);
   const ready = await module.setup(view, fakes.ui.homeContext);
   return { fakes, view, module, ready };
 }
@@ -207,7 +207,7 @@ describe("the Android file chooser", () => {
     env.fakes.services.imagePickers.create = () => ({
       pickImage: () => Promise.reject(new Error("camera busy")),
     });
-    const module = new ImagePicker();
+    const module = new ImagePicker(env.fakes.services);
     await module.setup(env.view, env.fakes.ui.homeContext);
     const { sheet, answer } = await openChooser(env);
     sheet.tap("camera");

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { toConfigMap } from "../../src/config.js";
 import { bottomInset, mainScreenLayout } from "../../src/main/layout.js";
 import { createTimerDebouncer } from "../../src/platform/debounce.js";
 import type { OperatingSystemName } from "../../src/platform/system.js";
@@ -80,11 +81,14 @@ describe("main screen layout", () => {
   it("draws a strip of the status-bar colour unless translucent", () => {
     const fields = createBridgeState().state;
     fields.statusBarColor = 0xff336699;
-    const opaque = mainScreenLayout(fields, 0);
+    const opaque = mainScreenLayout(fields, 0, toConfigMap({}));
     expect(opaque.topBar).toEqual({ color: 0xff336699, contentHeight: 0, elevation: 0 });
     expect(opaque.background).toBe(0xffffffff);
     expect(opaque.resizeToAvoidBottomInset).toBe(false);
     fields.translucent = true;
-    expect(mainScreenLayout(fields, 12)).toMatchObject({ topBar: undefined, bottomInset: 12 });
+    expect(mainScreenLayout(fields, 12, toConfigMap({}))).toMatchObject({
+      topBar: undefined,
+      bottomInset: 12,
+    });
   });
 });

@@ -4,22 +4,28 @@ import { createFakePlatform, type FakePlatform } from "../fakes/platform.js";
 
 let fakes: FakePlatform;
 beforeEach(() => {
-  fakes = createFakePlatform().install();
+  fakes = createFakePlatform();
 });
 
 describe("preferences", () => {
   it("reads an unset key as 0 and a written one back", async () => {
-    expect(await getPrefInt("pref_port")).toBe(0);
-    await setPrefInt("pref_port", 31234);
-    expect(await getPrefInt("pref_port")).toBe(31234);
+    expect(await getPrefInt(fakes.services.preferences, "pref_port")).toBe(0);
+    await setPrefInt(fakes.services.preferences, "pref_port", 31234);
+    expect(await getPrefInt(fakes.services.preferences, "pref_port")).toBe(31234);
   });
 
   it("rejects a stored value that is not an integer, and a store that cannot be opened", async () => {
     fakes.preferences.values.set("pref_privacy", "yes");
-    await expect(getPrefInt("pref_privacy")).rejects.toThrow(/not an integer/);
+    await expect(getPrefInt(fakes.services.preferences, "pref_privacy")).rejects.toThrow(
+      /not an integer/,
+    );
     fakes.preferences.openError = new Error("store unavailable");
-    await expect(getPrefInt("pref_port")).rejects.toThrow("store unavailable");
-    await expect(setPrefInt("pref_port", 1)).rejects.toThrow("store unavailable");
+    await expect(getPrefInt(fakes.services.preferences, "pref_port")).rejects.toThrow(
+      "store unavailable",
+    );
+    await expect(setPrefInt(fakes.services.preferences, "pref_port", 1)).rejects.toThrow(
+      "store unavailable",
+    );
   });
 
   it("resolves a write without waiting for it, and drops its failure", async () => {
@@ -32,7 +38,9 @@ describe("preferences", () => {
         }),
     };
     fakes.preferences.open = () => Promise.resolve(store);
-    await expect(setPrefInt("pref_privacy", 1)).resolves.toBeUndefined();
+    await expect(
+      setPrefInt(fakes.services.preferences, "pref_privacy", 1),
+    ).resolves.toBeUndefined();
     finish();
   });
 });

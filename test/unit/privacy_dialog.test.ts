@@ -1,17 +1,14 @@
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { DialogSpec, PageSpec, ScreenSize, UiNode } from "../../src/platform/ui.js";
+import { showPrivacy } from "../../src/privacy_dialog/index.js";
+import { createFakePlatform } from "../fakes/platform.js";
 import { fakeTheme } from "../fakes/ui.js";
 
-/** A fresh core (the configuration is read once per process) with every service faked. */
+/** A shell of its own with the given configuration, every service faked, asking for consent. */
 async function freshPrivacy(config: Record<string, unknown>, storedConsent?: unknown) {
-  vi.resetModules();
-  const { createFakePlatform } = await import("../fakes/platform.js");
-  const configModule = await import("../../src/config.js");
-  const { showPrivacy } = await import("../../src/privacy_dialog/index.js");
-  const fakes = createFakePlatform().install();
-  configModule.useConfiguration(configModule.toConfigMap(config));
+  const fakes = createFakePlatform();
   if (storedConsent !== undefined) fakes.preferences.values.set("pref_privacy", storedConsent);
-  const answer = showPrivacy(fakes.ui.homeContext);
+  const answer = showPrivacy(fakes.shell(config), fakes.ui.homeContext);
   let settled = false;
   void answer.finally(() => {
     settled = true;

@@ -101,6 +101,33 @@ describe("checking a project file's app identity", () => {
     expect(checkIdentity(sound, temp)).toEqual([]);
   });
 
+  it("reports the update map's problems under their keys, as the updater reads them", () => {
+    const update = {
+      manifestUrl: "http://static.example.com/manifest.json",
+      publicKeys: { "2027-01": "ab".repeat(32) },
+      packagedVersion: "1.0.0",
+      chekOnStart: true,
+    };
+    const { problems } = checkProject(
+      { app: sound, config: { url: "https://a.example.com/", update } },
+      join(temp, "p.ts"),
+      undefined,
+    );
+    expect(problems.map((problem) => [problem.key, problem.value])).toEqual([
+      ["config.update.chekOnStart", true],
+      ["config.update.manifestUrl", "http://static.example.com/manifest.json"],
+    ]);
+    expect(problems[1]!.problem).toMatch(/^must be the https address/);
+    const soundUpdate = { ...update, manifestUrl: "https://static.example.com/m.json" };
+    const { chekOnStart: _misspelt, ...fixed } = soundUpdate;
+    const accepted = checkProject(
+      { app: sound, config: { url: "https://a.example.com/", update: fixed } },
+      join(temp, "p.ts"),
+      undefined,
+    );
+    expect(accepted.problems).toEqual([]);
+  });
+
   it("needs the web folder's start page unless the page comes from url", () => {
     const web = join(temp, "no-start-page");
     mkdirSync(web, { recursive: true });
@@ -113,21 +140,49 @@ describe("checking a project file's app identity", () => {
 });
 
 describe("the native projects in the repository", () => {
-  it("are what the build writes for the built-in configuration", async () => {
-    const root = shellCopy("as-built");
+  const files = [
+    "mobile/android/app/build.gradle",
+    "mobile/android/app/src/main/res/values/strings.xml",
+    "mobile/ios/ZubShell.xcodeproj/project.pbxproj",
+    "mobile/ios/ZubShell/Info.plist",
+    "mobile/ios/ZubShell/ZubShell.entitlements",
+  ];
+  const snapshot = (root: string) => files.map((file) => readFileSync(join(root, file), "utf8"));
+  const writeBuiltIn = async (root: string) => {
     await writeAndroidIdentity(join(root, "mobile"), builtInAndroidIdentity);
     await writeIosIdentity(join(root, "mobile"), builtInIosIdentity);
-    for (const file of [
-      "mobile/android/app/build.gradle",
-      "mobile/android/app/src/main/res/values/strings.xml",
-      "mobile/ios/ZubShell.xcodeproj/project.pbxproj",
-      "mobile/ios/ZubShell/Info.plist",
-      "mobile/ios/ZubShell/ZubShell.entitlements",
-    ]) {
-      expect(readFileSync(join(root, file), "utf8"), file).toBe(
-        readFileSync(join(repo, file), "utf8"),
-      );
-    }
+  };
+
+  it("come back unchanged from another identity: the build keeps everything but the identity", async () => {
+    const root = shellCopy("round-trip");
+    await writeBuiltIn(root);
+    const builtIn = snapshot(root);
+    await writeAndroidIdentity(join(root, "mobile"), {
+      applicationId: "org.example.other",
+      name: "Other & <Co>",
+      versionName: "9.9.9",
+      versionCode: 99,
+    });
+    await writeIosIdentity(join(root, "mobile"), {
+      bundleId: "org.example.other",
+      displayName: "Other & <Co>",
+      marketingVersion: "9.9.9",
+      buildNumber: 99,
+      wechatAppId: undefined,
+      wechatAppLink: undefined,
+    });
+    expect(snapshot(root)).not.toEqual(builtIn);
+    await writeBuiltIn(root);
+    expect(snapshot(root)).toEqual(builtIn);
+  });
+
+  it("hold the built-in identity as the build writes it, unless a deployer's build replaced it", async () => {
+    // After a deployer's build the clone holds their identity, which this test must not judge.
+    const gradle = readFileSync(join(repo, files[0]!), "utf8");
+    if (!gradle.includes(`applicationId "${builtInAndroidIdentity.applicationId}"`)) return;
+    const root = shellCopy("as-built");
+    await writeBuiltIn(root);
+    expect(snapshot(root)).toEqual(snapshot(repo));
     expect(builtInIosIdentity.wechatAppId).toBe(
       (builtInConfig.get("wechat") as Map<string, string>).get("appId"),
     );
@@ -255,8 +310,15 @@ describe("building a project into the shell", () => {
   });
 
   it("moves WeChat's entry activities when the id changes, and leaves none for the shell's own id", async () => {
-    const java = join(root, "mobile/android/app/src/main/java");
-    await writeAndroidIdentity(join(root, "mobile"), {
+    // A copy of its own: the other cases read the shop's build.
+    const mobile = join(shellCopy("moving-shell"), "mobile");
+    const java = join(mobile, "android/app/src/main/java");
+    await writeAndroidIdentity(mobile, {
+      ...builtInAndroidIdentity,
+      applicationId: "com.example.shop",
+    });
+    expect(existsSync(join(java, "com/example/shop/wxapi/WXEntryActivity.kt"))).toBe(true);
+    await writeAndroidIdentity(mobile, {
       ...builtInAndroidIdentity,
       applicationId: "org.example.other",
     });
@@ -265,7 +327,7 @@ describe("building a project into the shell", () => {
       "WXEntryActivity.kt",
       "WXPayEntryActivity.kt",
     ]);
-    await writeAndroidIdentity(join(root, "mobile"), builtInAndroidIdentity);
+    await writeAndroidIdentity(mobile, builtInAndroidIdentity);
     expect(existsSync(join(java, "org"))).toBe(false);
     // The shell's own classes stay.
     expect(existsSync(join(java, "com/app/zub/wxapi/WXEntryActivity.kt"))).toBe(true);

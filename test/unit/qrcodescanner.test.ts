@@ -5,8 +5,8 @@ import { createFakePlatform, FakeScanner } from "../fakes/platform.js";
 import { settle } from "./support/fresh_core.js";
 
 function setUp() {
-  const fakes = createFakePlatform("android").install();
-  const scan = () => new QRCodeScanner().getCmds().get("scanCode")!(null);
+  const fakes = createFakePlatform("android");
+  const scan = () => new QRCodeScanner(fakes.services).getCmds().get("scanCode")!(null);
   return { fakes, scan };
 }
 

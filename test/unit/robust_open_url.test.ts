@@ -28,8 +28,7 @@ beforeEach(() => {
     () => Promise.resolve(true),
   );
   Object.assign(fakes.services, { urlLauncher: launcher });
-  fakes.install();
-  openURL = new SysCmds().getCmds().get("openURL") as CommandHandler;
+  openURL = new SysCmds(fakes.services).getCmds().get("openURL") as CommandHandler;
 });
 
 /** The command's outcome: the launcher's answer, or the text of its failure. */

@@ -3,7 +3,6 @@ import { BridgeClient } from "../../sdk/src/client.js";
 import { BridgeError } from "../../sdk/src/errors.js";
 import { onBridgeMessage } from "../../src/bridge/protocol.js";
 import { registerFeatures } from "../../src/bridge/registration.js";
-import { createFeatList } from "../../src/config.js";
 import type { OperatingSystemName } from "../../src/platform/system.js";
 import {
   addFeature,
@@ -19,7 +18,7 @@ import {
 /** The shell's modules over fakes, and a page whose SDK client talks to them through the bridge. */
 async function pageAndShell(os: OperatingSystemName) {
   const h = createBridgeState(os);
-  await registerFeatures(h.state, createFeatList());
+  await registerFeatures(h.state, h.fakes.shell().featList, h.fakes.services);
   const page = new EventTarget();
   const client = new BridgeClient(page, () => ({
     postMessage: (text) => onBridgeMessage(h.state, text),

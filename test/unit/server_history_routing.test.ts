@@ -1,24 +1,22 @@
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
+import { serveRequest } from "../../src/server/serve_request.js";
+import { createFakePlatform } from "../fakes/platform.js";
 import { answered, fakeRequest } from "../fakes/server_exchange.js";
 
 const domain = "remote.example.test";
 const bytes = (text: string) => new TextEncoder().encode(text);
 const startPage = "<p>start</p>";
 
-/** A fresh core with this configuration and a packaged start page, a script and a file without extension. */
+/** A local server with this configuration and a packaged start page, a script and a file without extension. */
 async function loadServer(config: Record<string, unknown>, withStartPage = true) {
-  vi.resetModules();
-  const { createFakePlatform } = await import("../fakes/platform.js");
-  const configModule = await import("../../src/config.js");
-  const { serveRequest } = await import("../../src/server/serve_request.js");
-  const fakes = createFakePlatform().install();
-  configModule.useConfiguration(configModule.toConfigMap({ domain, ...config }));
+  const fakes = createFakePlatform();
+  const shell = fakes.shell({ domain, ...config });
   if (withStartPage) fakes.assets.set("case/index.html", bytes(startPage));
   fakes.assets.set("case/js/app.js", bytes("app()"));
   fakes.assets.set("case/LICENSE", bytes("licence text"));
   return async (path: string, query?: string) => {
     const request = fakeRequest({ path, query });
-    serveRequest(request);
+    serveRequest(shell, request);
     await answered(request.response);
     const { response } = request;
     return [response.contentType, response.bodyText];
@@ -70,15 +68,11 @@ describe("history-mode routing", () => {
   });
 
   it("leaves the relay alone", async () => {
-    vi.resetModules();
-    const { createFakePlatform } = await import("../fakes/platform.js");
-    const configModule = await import("../../src/config.js");
-    const { serveRequest } = await import("../../src/server/serve_request.js");
-    const fakes = createFakePlatform().install();
-    configModule.useConfiguration(configModule.toConfigMap({ domain, historyRouting: true }));
+    const fakes = createFakePlatform();
+    const shell = fakes.shell({ domain, historyRouting: true });
     fakes.assets.set("case/index.html", bytes(startPage));
     const request = fakeRequest({ path: "/rpx/users/7" });
-    serveRequest(request);
+    serveRequest(shell, request);
     await answered(request.response);
     expect(fakes.httpClients.calls.map((call) => call.url)).toEqual([
       `https://${domain}/rpx/users/7`,

@@ -1,18 +1,21 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { HttpClientResponse, HttpFailureReason } from "../../src/platform/http.js";
+import { HttpExchangeError } from "../../src/http_client/exchange_error.js";
+import type {
+  HttpClientResponse,
+  HttpFailureReason,
+  ServerRequest,
+} from "../../src/platform/http.js";
+import { serveRequest as serveOn } from "../../src/server/serve_request.js";
+import { createFakePlatform } from "../fakes/platform.js";
 import { answered, type FakeRequestInit, fakeRequest } from "../fakes/server_exchange.js";
 
 const domain = "remote.example.test";
 const bytes = (text: string) => new TextEncoder().encode(text);
 
 async function loadServer() {
-  vi.resetModules();
-  const { createFakePlatform } = await import("../fakes/platform.js");
-  const configModule = await import("../../src/config.js");
-  const { serveRequest } = await import("../../src/server/serve_request.js");
-  const { HttpExchangeError } = await import("../../src/http_client/exchange_error.js");
-  const fakes = createFakePlatform().install();
-  configModule.useConfiguration(configModule.toConfigMap({ domain }));
+  const fakes = createFakePlatform();
+  const shell = fakes.shell({ domain });
+  const serveRequest = (request: ServerRequest) => serveOn(shell, request);
   function start(init: FakeRequestInit) {
     const request = fakeRequest(init);
     serveRequest(request);
@@ -129,10 +132,32 @@ describe("the limits of a relayed exchange", () => {
     await serve({ path: "/rpx/a" });
     fakes.httpClients.maxRelayBodyBytes = 1000;
     await serve({ method: "POST", path: "/rpx/b", body: bytes("x") });
-    expect(fakes.httpClients.limits).toEqual([
+    expect(
+      fakes.httpClients.limits.map((limits) => ({
+        timeoutMs: limits?.timeoutMs,
+        maxBodyBytes: limits?.maxBodyBytes,
+      })),
+    ).toEqual([
       { timeoutMs: 30_000, maxBodyBytes: 64 * 1024 * 1024 },
       { timeoutMs: 30_000, maxBodyBytes: 1000 },
     ]);
+  });
+
+  it("hands every exchange its share of the bound on what relayed answers hold together", async () => {
+    const { fakes, serve } = await loadServer();
+    fakes.httpClients.respond = () => Promise.resolve(answer(200, [], "12345"));
+    await serve({ path: "/rpx/a" });
+    const [limits] = fakes.httpClients.limits;
+    // The exchange is over, so its share holds nothing and takes nothing more.
+    expect([limits?.held?.available(), limits?.held?.holds(1)]).toEqual([0, false]);
+  });
+
+  it("fails an answer that does not fit beside the others held at once", async () => {
+    const { fakes, serve } = await loadServer();
+    Object.assign(fakes.httpClients, { maxHeldRelayBytes: 4 });
+    fakes.httpClients.respond = () => Promise.resolve(answer(200, [], "12345"));
+    const response = await serve({ path: "/rpx/a" });
+    expect(response.headers).toEqual([["x-relay-error", "too-large"]]);
   });
 
   it("answers with the timeout fallback after 30 s when the client never settles, and closes it", async () => {

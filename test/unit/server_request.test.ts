@@ -1,24 +1,22 @@
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { HttpClientResponse } from "../../src/platform/http.js";
 import { pathExtension } from "../../src/server/content_type.js";
+import { serveRequest } from "../../src/server/serve_request.js";
+import { createFakePlatform } from "../fakes/platform.js";
 import { answered, type FakeRequestInit, fakeRequest } from "../fakes/server_exchange.js";
 
 const domain = "remote.example.test";
 const bytes = (text: string) => new TextEncoder().encode(text);
 
-/** A fresh core whose configuration is `config`, with every platform service faked. */
+/** A local server of its own whose configuration is `config`, with every platform service faked. */
 async function loadServer(config: Record<string, unknown> = { domain }) {
-  vi.resetModules();
-  const { createFakePlatform } = await import("../fakes/platform.js");
-  const configModule = await import("../../src/config.js");
-  const { serveRequest } = await import("../../src/server/serve_request.js");
-  const fakes = createFakePlatform().install();
-  configModule.useConfiguration(configModule.toConfigMap(config));
+  const fakes = createFakePlatform();
+  const shell = fakes.shell(config);
   /** Serves one request; `refuse` names headers the facility refuses to add. */
   async function serve(init: FakeRequestInit, refuse: string[] = []) {
     const request = fakeRequest(init);
     for (const name of refuse) request.response.refusedHeaders.add(name);
-    serveRequest(request);
+    serveRequest(shell, request);
     await answered(request.response);
     return request;
   }
@@ -56,8 +54,8 @@ describe("serving packaged assets", () => {
     ["/release-1.2/readme", "case/release-1.2/readme", "text/plain"],
     ["/.hidden", "case/.hidden", "text/plain"],
     ["/file.", "case/file.", "text/plain"],
-    // Escapes stay as they arrived.
-    ["/a%20b.png", "case/a%20b.png", "image/png"],
+    // An escape names the file it decodes to.
+    ["/a%20b.png", "case/a b.png", "image/png"],
     // Not the relay prefix: no trailing slash, or another letter case.
     ["/rpx", "case/rpx", "text/plain"],
     ["/RPX/x.js", "case/RPX/x.js", "application/javascript"],
@@ -178,21 +176,40 @@ describe("relaying under /rpx/", () => {
     ]);
   });
 
-  it("relays a POST with its body and every other method as a GET without reading the body", async () => {
-    const { fakes, serve } = await loadServer();
-    const body = new Uint8Array([0, 255, 1, 128]);
-    const post = await serve({ method: "POST", path: "/rpx/p", body });
-    expect(post.reads).toBe(1);
-    for (const method of ["PUT", "DELETE", "OPTIONS", "HEAD", "PATCH", "post"]) {
-      const other = await serve({ method, path: "/rpx/p", body: bytes("ignored") });
-      expect(other.reads).toBe(0);
-    }
-    expect(fakes.httpClients.calls.map((call) => [call.method, call.body])).toEqual([
-      ["POST", body],
-      ...Array(6).fill(["GET", undefined]),
-    ]);
-    expect(fakes.httpClients.closedClients).toBe(7);
-  });
+  const framed: [string, string[]][] = [["content-length", ["4"]]];
+  const chunked: [string, string[]][] = [["transfer-encoding", ["chunked"]]];
+  it.each([
+    // Methods sent with a body always, an empty one at least.
+    ["POST", framed, true],
+    ["POST", [], true],
+    ["PUT", framed, true],
+    ["PUT", [], true],
+    ["PATCH", chunked, true],
+    // Other methods with the body the page's request framed, and without one otherwise.
+    ["DELETE", framed, true],
+    ["DELETE", chunked, true],
+    ["DELETE", [], false],
+    ["OPTIONS", framed, true],
+    ["PROPFIND", framed, true],
+    ["post", framed, true],
+    ["post", [], false],
+    // Never a body with GET or HEAD.
+    ["GET", framed, false],
+    ["HEAD", framed, false],
+    ["HEAD", [], false],
+  ] as const)(
+    "relays %s (headers %j) as sent, with the body: %s",
+    async (method, headers, withBody) => {
+      const { fakes, serve } = await loadServer();
+      const body = new Uint8Array([0, 255, 1, 128]);
+      const request = await serve({ method, path: "/rpx/p", headers: [...headers], body });
+      expect(request.reads).toBe(withBody ? 1 : 0);
+      expect(fakes.httpClients.calls.map((call) => [call.method, call.body])).toEqual([
+        [method, withBody ? body : undefined],
+      ]);
+      expect(fakes.httpClients.closedClients).toBe(1);
+    },
+  );
 
   it("passes the remote answer on as status-less headers and body, each set-cookie intact", async () => {
     const { fakes, serve } = await loadServer();

@@ -1,19 +1,27 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import type { WebViewAppFields } from "../../src/main/state.js";
 import type { LifecycleState } from "../../src/platform/ui.js";
-import { onLifecycleChange } from "../../src/server/lifecycle.js";
-import { startServer } from "../../src/server/start_server.js";
+import { onLifecycleChange as onChange } from "../../src/server/lifecycle.js";
+import type { LocalServerContext, ServedScreen } from "../../src/server/served_screen.js";
+import { startServer as startOn } from "../../src/server/start_server.js";
 import { createFakePlatform, type FakeHttpServer, type FakePlatform } from "../fakes/platform.js";
 import { answered, fakeRequest } from "../fakes/server_exchange.js";
 import { FakeWebView } from "../fakes/webview.js";
 import { settle } from "./support/fresh_core.js";
 
 let fakes: FakePlatform;
+let shell: LocalServerContext;
 let view: FakeWebView;
 beforeEach(() => {
-  fakes = createFakePlatform().install();
+  fakes = createFakePlatform();
+  // The in-memory server facility, so that binds can be refused or held and requests handed in.
+  shell = { ...fakes.shell(), httpServer: fakes.httpServer };
   view = new FakeWebView();
 });
+
+const startServer = (controller: FakeWebView, loadStartPage: boolean) =>
+  startOn(shell, controller, loadStartPage);
+const onLifecycleChange = (state: ServedScreen, lifecycle: LifecycleState) =>
+  onChange(shell, state, lifecycle);
 
 const portWrites = () => fakes.preferences.writes.filter(([key]) => key === "pref_port");
 
@@ -110,12 +118,8 @@ describe("startServer", () => {
 });
 
 /** The main-screen fields the lifecycle handler reads and writes. */
-function mainScreen(useLocalServer: boolean, localServer?: FakeHttpServer): WebViewAppFields {
-  return {
-    controller: view,
-    useLocalServer,
-    localServer,
-  } as Partial<WebViewAppFields> as WebViewAppFields;
+function mainScreen(useLocalServer: boolean, localServer?: FakeHttpServer): ServedScreen {
+  return { controller: view, useLocalServer, localServer };
 }
 
 /** Holds every bind until the returned function is called. */

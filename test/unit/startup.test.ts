@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { commandModules } from "../../src/bridge/wire_protocol.js";
-import type { WebViewAppFields } from "../../src/main/state.js";
+import type { MainScreenFields } from "../../src/main/state.js";
 import type { FakeWebView } from "../fakes/webview.js";
 import { freshCore, settle } from "./support/fresh_core.js";
 
@@ -11,18 +11,17 @@ async function start(
   config: Record<string, unknown>,
   os: Parameters<typeof freshCore>[1] = "linux",
 ) {
-  const core = await freshCore(config, os);
+  const core = freshCore(config, os);
   core.main();
   const { fakes } = core;
   fakes.ui.frame();
   const view = fakes.webViews.created[0] as FakeWebView;
-  const fields = fakes.ui.home as unknown as WebViewAppFields;
+  const fields = fakes.ui.home as unknown as MainScreenFields;
   return { ...core, view, fields };
 }
 
 afterEach(() => {
   vi.useRealTimers();
-  vi.doUnmock("../../src/privacy_dialog/index.js");
 });
 
 describe("start-up", () => {
@@ -40,19 +39,19 @@ describe("start-up", () => {
     ]);
     expect(fields.baseUrl).toBe(remoteStart);
     expect(fields.useLocalServer).toBe(false);
-    expect(fakes.httpServer.attempts).toEqual([]);
+    expect(fakes.sockets.attempts).toEqual([]);
     expect(fakes.ui.lifecycleObservers).toHaveLength(1);
   });
 
   it("registers the commands and subscribes to host events before the page loads", async () => {
-    const core = await freshCore({ url: remoteStart });
+    const core = freshCore({ url: remoteStart });
     const { fakes } = core;
     let seenAtLoad: { commands: number; subscriptions: number } | undefined;
     core.main();
     const view = fakes.webViews.created[0] as FakeWebView;
     const load = view.loadUrl.bind(view);
     view.loadUrl = (url) => {
-      const fields = fakes.ui.home as unknown as WebViewAppFields;
+      const fields = fakes.ui.home as unknown as MainScreenFields;
       seenAtLoad = {
         commands: fields.cmdHandlers.size,
         subscriptions: fakes.hostEvents.subscribeCount,
@@ -69,7 +68,7 @@ describe("start-up", () => {
 
   it("asks for the user agent every 100 ms until the view can run scripts", async () => {
     vi.useFakeTimers();
-    const core = await freshCore({ url: remoteStart });
+    const core = freshCore({ url: remoteStart });
     core.main();
     const view = core.fakes.webViews.created[0] as FakeWebView;
     view.failEvaluations = 3;
@@ -87,7 +86,7 @@ describe("start-up", () => {
   });
 
   it("keeps the user agent when the script answers with something other than a text", async () => {
-    const core = await freshCore({ url: remoteStart });
+    const core = freshCore({ url: remoteStart });
     core.main();
     const view = core.fakes.webViews.created[0] as FakeWebView;
     view.evaluationResult = () => 42;
@@ -120,12 +119,12 @@ describe("start-up", () => {
   );
 
   it("counts the page as served locally even when the server cannot bind any port", async () => {
-    const core = await freshCore({ domain: "remote.example.test" });
-    core.fakes.httpServer.bind = () => Promise.reject(new Error("no port is free"));
+    const core = freshCore({ domain: "remote.example.test" });
+    core.fakes.sockets.listen = () => Promise.reject(new Error("no port is free"));
     core.main();
     core.fakes.ui.frame();
     await settle(400);
-    const fields = core.fakes.ui.home as unknown as WebViewAppFields;
+    const fields = core.fakes.ui.home as unknown as MainScreenFields;
     expect(fields.localServer).toBeUndefined();
     expect(fields.useLocalServer).toBe(true);
     expect(fields.baseUrl).toBe("http://localhost");
@@ -133,13 +132,13 @@ describe("start-up", () => {
   });
 
   it("stops start-up at a failing user-agent change: no commands, no subscription, no page", async () => {
-    const core = await freshCore({ url: remoteStart });
+    const core = freshCore({ url: remoteStart });
     core.main();
     const view = core.fakes.webViews.created[0] as FakeWebView;
     view.setUserAgent = () => Promise.reject(new Error("the view refused the user agent"));
     core.fakes.ui.frame();
     await settle(200);
-    const fields = core.fakes.ui.home as unknown as WebViewAppFields;
+    const fields = core.fakes.ui.home as unknown as MainScreenFields;
     expect(fields.cmdHandlers.size).toBe(0);
     expect(core.fakes.hostEvents.subscribeCount).toBe(0);
     expect(view.loadedUrls).toEqual([]);
@@ -147,10 +146,15 @@ describe("start-up", () => {
   });
 
   it("ends the process with code 0 when consent is refused, before touching the view", async () => {
-    vi.doMock("../../src/privacy_dialog/index.js", () => ({
-      showPrivacy: () => Promise.resolve(false),
-    }));
-    const { fakes, view } = await start({ url: remoteStart });
+    const privacy = {
+      title: "Privacy",
+      text: "Read 《Policy》.",
+      links: { "《Policy》": remoteStart },
+    };
+    const { fakes, view } = await start({ url: remoteStart, privacy });
+    await settle(50);
+    expect(fakes.exits).toEqual([]);
+    fakes.ui.top()?.tap("privacy-reject");
     await settle(50);
     expect(fakes.exits).toEqual([0]);
     expect(view.calls).toEqual(["enableJavaScript", "addMessageChannel:ReactNativeWebView"]);
@@ -158,7 +162,7 @@ describe("start-up", () => {
   });
 
   it("waits for consent until the first frame has been drawn", async () => {
-    const core = await freshCore({ url: remoteStart });
+    const core = freshCore({ url: remoteStart });
     core.main();
     await settle(50);
     const view = core.fakes.webViews.created[0] as FakeWebView;
@@ -172,7 +176,7 @@ describe("start-up", () => {
 describe("first-start network probe", () => {
   it("on iOS retries every 100 ms until any response arrives, then remembers it", async () => {
     vi.useFakeTimers();
-    const core = await freshCore({ url: remoteStart }, "ios");
+    const core = freshCore({ url: remoteStart }, "ios");
     const { fakes } = core;
     let failures = 2;
     fakes.httpClients.respond = () =>
@@ -200,7 +204,7 @@ describe("first-start network probe", () => {
     ["android", 0],
     ["linux", 0],
   ] as const)("on %s with pref_netinit %i sends no probe", async (os, stored) => {
-    const core = await freshCore({ url: remoteStart }, os);
+    const core = freshCore({ url: remoteStart }, os);
     core.fakes.preferences.values.set("pref_netinit", stored);
     core.main();
     core.fakes.ui.frame();

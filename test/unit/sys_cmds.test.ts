@@ -6,7 +6,7 @@ import { addFeature, createBridgeState, settle } from "../fakes/bridge_state.js"
 
 function shell(os: OperatingSystemName = "linux") {
   const h = createBridgeState(os);
-  addFeature(h.state, new SysCmds());
+  addFeature(h.state, new SysCmds(h.fakes.services));
   return {
     ...h,
     /** Sends one request and answers the "data" of its reply, or undefined without a reply. */

@@ -119,7 +119,7 @@ describe("updates of the web app", () => {
     publish(device.site, "3.0.0");
     const release = device.site.hold(bundleUrlOf("3.0.0"));
     const checking = updater.check("start");
-    expect(updater.check("page")).toBe(checking);
+    const joined = updater.check("page");
     await updater.pageReady();
     expect(updater.status()).toEqual({ version: "2.0.0", state: "good", ready: null });
     // A kill now keeps 2.0.0: the state file already says it is good.
@@ -128,6 +128,8 @@ describe("updates of the web app", () => {
     expect(meanwhile.updater.status().state).toBe("good");
     release();
     expect(await checking).toMatchObject({ kind: "ready" });
+    expect(await joined).toBe(await checking);
+    expect(device.site.requested(bundleUrlOf("3.0.0"))).toBe(1);
     expect(updater.status()).toEqual({ version: "2.0.0", state: "good", ready: "3.0.0" });
   });
 
@@ -250,9 +252,14 @@ describe("updates of the web app", () => {
     device.now += 30 * 60_000;
     expect((await updater.check("start")).kind).toBe("skipped");
     expect((await updater.check("page")).kind).toBe("up-to-date");
+    // The page asks while an automatic check that is not due is still deciding so.
+    const automatic = updater.check("start");
+    const asked = updater.check("page");
+    expect((await automatic).kind).toBe("skipped");
+    expect((await asked).kind).toBe("up-to-date");
     device.now += 2 * 3_600_000;
     expect((await updater.check("resume")).kind).toBe("skipped");
-    expect(device.site.requested(manifestUrl)).toBe(2);
+    expect(device.site.requested(manifestUrl)).toBe(3);
   });
 });
 

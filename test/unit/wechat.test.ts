@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { builtInConfig } from "../../src/config.js";
 import { WeChat } from "../../src/feats/wechat.js";
 import type { WeChatResponse } from "../../src/platform/wechat.js";
 import { createFakePlatform, type FakePlatform } from "../fakes/platform.js";
@@ -8,8 +9,8 @@ let fakes: FakePlatform;
 let weChat: WeChat;
 
 beforeEach(() => {
-  fakes = createFakePlatform().install();
-  weChat = new WeChat();
+  fakes = createFakePlatform();
+  weChat = new WeChat(fakes.services, builtInConfig);
 });
 
 const order = {

@@ -1,15 +1,13 @@
 import { describe, expect, it, vi } from "vitest";
+import { onBridgeMessage } from "../../src/bridge/protocol.js";
+import { toConfigMap } from "../../src/config.js";
+import { WeChat } from "../../src/feats/wechat.js";
+import { addFeature, createBridgeState, settle } from "../fakes/bridge_state.js";
 
-/** The bridge with only the WeChat module registered, over a fresh configuration. */
+/** The bridge with only the WeChat module registered, over a configuration of its own. */
 async function bridgeWithWeChat(config: Record<string, unknown>) {
-  vi.resetModules();
-  const { createBridgeState, addFeature, settle } = await import("../fakes/bridge_state.js");
-  const { onBridgeMessage } = await import("../../src/bridge/protocol.js");
-  const configModule = await import("../../src/config.js");
-  const { WeChat } = await import("../../src/feats/wechat.js");
   const h = createBridgeState();
-  configModule.useConfiguration(configModule.toConfigMap(config));
-  const weChat = new WeChat();
+  const weChat = new WeChat(h.fakes.services, toConfigMap(config));
   const init = vi.spyOn(weChat, "init");
   addFeature(h.state, weChat);
   const ask = async (type: string, id: string, data: unknown = null) => {

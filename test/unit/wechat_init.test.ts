@@ -1,15 +1,13 @@
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
+import { toConfigMap } from "../../src/config.js";
+import { WeChat } from "../../src/feats/wechat.js";
 import type { OperatingSystemName } from "../../src/platform/system.js";
+import { createFakePlatform } from "../fakes/platform.js";
 
-/** A WeChat module over a fresh configuration: the configuration is read once per process. */
+/** A WeChat module over a configuration of its own. */
 async function weChatWith(config: Record<string, unknown>, os: OperatingSystemName = "android") {
-  vi.resetModules();
-  const { createFakePlatform } = await import("../fakes/platform.js");
-  const configModule = await import("../../src/config.js");
-  const { WeChat } = await import("../../src/feats/wechat.js");
-  const fakes = createFakePlatform(os).install();
-  configModule.useConfiguration(configModule.toConfigMap(config));
-  return { fakes, weChat: new WeChat() };
+  const fakes = createFakePlatform(os);
+  return { fakes, weChat: new WeChat(fakes.services, toConfigMap(config)) };
 }
 
 const appId = "wx0123456789abcdef";

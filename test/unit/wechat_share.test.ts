@@ -1,14 +1,15 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { builtInConfig } from "../../src/config.js";
 import { WeChat } from "../../src/feats/wechat.js";
 import { createFakePlatform, type FakePlatform } from "../fakes/platform.js";
 
 const jpeg = (url: string) => ({ url, origin: "network", suffix: ".jpeg" });
 
 let fakes: FakePlatform;
-const share = (data: unknown) => new WeChat().shareApp(data);
+const share = (data: unknown) => new WeChat(fakes.services, builtInConfig).shareApp(data);
 
 beforeEach(() => {
-  fakes = createFakePlatform().install();
+  fakes = createFakePlatform();
 });
 
 describe("shareApp scenes", () => {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { builtInConfig } from "../../src/config.js";
 import { WeChat } from "../../src/feats/wechat.js";
 import { returnGraceMs } from "../../src/feats/wechat_return.js";
 import type { LifecycleState } from "../../src/platform/ui.js";
@@ -16,8 +17,8 @@ let weChat: WeChat;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  fakes = createFakePlatform().install();
-  weChat = new WeChat();
+  fakes = createFakePlatform();
+  weChat = new WeChat(fakes.services, builtInConfig);
 });
 
 afterEach(() => {

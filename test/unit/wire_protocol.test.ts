@@ -3,7 +3,6 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import * as sdk from "../../sdk/src/index.js";
 import { registerFeatures } from "../../src/bridge/registration.js";
 import { type CommandName, commandModules } from "../../src/bridge/wire_protocol.js";
-import { createFeatList } from "../../src/config.js";
 import { createBridgeState } from "../fakes/bridge_state.js";
 
 const declared = Object.keys(commandModules) as CommandName[];
@@ -11,7 +10,7 @@ const declared = Object.keys(commandModules) as CommandName[];
 describe("the feature modules", () => {
   it("register exactly the declared commands, each from its declared module, in order", async () => {
     const h = createBridgeState("android");
-    await registerFeatures(h.state, createFeatList());
+    await registerFeatures(h.state, h.fakes.shell().featList, h.fakes.services);
     const registered = [...h.state.cmdFeats].map(([name, feat]) => [name, feat.constructor.name]);
     expect(registered).toEqual(Object.entries(commandModules));
   });

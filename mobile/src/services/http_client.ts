@@ -88,6 +88,16 @@ class NativeHttpClient implements HttpClient {
     return this.#send("POST", url, headers, body, limits);
   }
 
+  send(
+    method: string,
+    url: string,
+    headers: readonly HeaderPair[],
+    body: Uint8Array | Promise<Uint8Array> | undefined,
+    limits?: HttpExchangeLimits,
+  ) {
+    return this.#send(method, url, headers, body, limits);
+  }
+
   close(): void {
     this.#closed = true;
     for (const open of [...this.#open]) {
@@ -97,7 +107,7 @@ class NativeHttpClient implements HttpClient {
   }
 
   async #send(
-    method: "GET" | "POST",
+    method: string,
     url: string,
     headers: readonly HeaderPair[],
     pendingBody: Uint8Array | Promise<Uint8Array> | undefined,
@@ -134,7 +144,9 @@ class NativeHttpClient implements HttpClient {
           sent.map(([, value]) => value),
           body === undefined ? null : fromByteArray(body),
           limits.timeoutMs,
-          limits.maxBodyBytes,
+          // The native side holds the whole body before handing it over: it may hold no more
+          // than is free of the bound it shares with the other exchanges now.
+          Math.min(limits.maxBodyBytes, limits.held?.available() ?? Number.POSITIVE_INFINITY),
         );
       } catch (error) {
         // The bridge refused the call itself (an argument it cannot carry).

@@ -1,7 +1,6 @@
 import { useCallback, useSyncExternalStore } from "react";
 import { StyleSheet } from "react-native";
 import { WebView, type WebViewMessageEvent } from "react-native-webview";
-import { platform } from "../../../src/platform/registry.js";
 import { answerFileChooser } from "../native/host_module.js";
 import type { RnWebViewController, WebViewHandle } from "./controller.js";
 import { readFileChooserRequest } from "./file_chooser_request.js";
@@ -17,7 +16,7 @@ export function ShellWebView({ controller }: { readonly controller: RnWebViewCon
   const onMessage = useCallback(
     (event: WebViewMessageEvent) => {
       const text = event.nativeEvent.data;
-      const chooser = platform().os.name === "android" ? readFileChooserRequest(text) : undefined;
+      const chooser = controller.readsFileChooser ? readFileChooserRequest(text) : undefined;
       if (chooser === undefined) {
         controller.receiveMessage(text);
         return;

@@ -1,3 +1,4 @@
+import type { OperatingSystem } from "../../../src/platform/system.js";
 import type {
   FileChooserHandler,
   FileChooserParams,
@@ -51,6 +52,12 @@ export class RnWebViewController implements WebViewController {
   readonly #channels = new Map<string, (text: string) => void>();
   readonly #listeners = new Set<() => void>();
   #fileChooser: FileChooserHandler | undefined;
+
+  /**
+   * `readsFileChooser`: whether the page's file inputs come through the bridge channel as
+   * file-chooser requests, which only the Android host's code sends.
+   */
+  constructor(readonly readsFileChooser = false) {}
 
   get props(): WebViewProps {
     return this.#props;
@@ -179,6 +186,7 @@ export class RnWebViewController implements WebViewController {
   }
 }
 
-export const rnWebViewFactory: WebViewFactory = {
-  createController: () => new RnWebViewController(),
-};
+/** The web views of a phone host on `os`. */
+export function rnWebViewFactory(os: OperatingSystem): WebViewFactory {
+  return { createController: () => new RnWebViewController(os.name === "android") };
+}

@@ -4,13 +4,13 @@ import { AppState, BackHandler, DeviceEventEmitter, NativeModules, Platform } fr
 import { launchCamera } from "react-native-image-picker";
 import { RESULTS, requestMultiple } from "react-native-permissions";
 import { startShell } from "../../src/App";
+import { createTcpSocketListeners } from "../../src/http/tcp_socket_listener";
 import NativeZubHost from "../../src/native/NativeZubHost";
 import { createMobileHost } from "../../src/platform";
-import { phoneFacility } from "../http/helpers";
+import { fakeTcpSocketModule } from "../http/node_sockets";
 import { type FakePage, pages } from "./fake_page";
-import { samplePayment } from "./wechat_native.js";
+import { androidImageFailure, samplePayment } from "./wechat_native.js";
 
-// One shell per file: the core keeps its configuration and services for the life of the process.
 const log: string[] = [];
 const backHandlers: ((...event: never[]) => unknown)[] = [];
 jest.spyOn(BackHandler, "addEventListener").mockImplementation((_event, handler) => {
@@ -21,12 +21,12 @@ const exitApp = jest.spyOn(BackHandler, "exitApp").mockImplementation(() => unde
 
 const host = createMobileHost({
   os: { name: "android" },
-  httpServer: phoneFacility({ idleTimeoutMs: 500 }),
-  assets: {
-    load: (key) =>
-      key === "case/index.html"
+  sockets: createTcpSocketListeners(fakeTcpSocketModule),
+  packagedFiles: {
+    read: (names) =>
+      names.join("/") === "index.html"
         ? Promise.resolve(new TextEncoder().encode("<h1>packaged</h1>"))
-        : Promise.reject(new Error(`no asset ${key}`)),
+        : Promise.reject(new Error(`no packaged file ${names.join("/")}`)),
   },
   console: { log: (line) => log.push(line), error: (line) => log.push(`ERROR ${line}`) },
 });
@@ -255,6 +255,30 @@ describe("WeChat", () => {
           status: "success",
           result: { errCode: 0, errStr: "", code: "C1", lang: "zh_CN", contry: "CN" },
         },
+      }),
+    );
+  });
+
+  it("fails an image share whose image the module cannot load, with the module's text", async () => {
+    const url = "https://img.example/missing.jpg";
+    wechat().shareImage.mockImplementationOnce(
+      (data: { imageUrl: string }, callback: (error: unknown) => void) =>
+        callback(androidImageFailure(data.imageUrl)),
+    );
+    act(() =>
+      page.post(
+        JSON.stringify({
+          type: "shareApp",
+          id: "s1",
+          data: { type: "wxShareImage", imageUrl: url },
+        }),
+      ),
+    );
+    await waitFor(() =>
+      expect(page.received).toContainEqual({
+        type: "shareApp",
+        id: "s1",
+        data: { status: "fail", result: androidImageFailure(url) },
       }),
     );
   });

@@ -1,22 +1,20 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native/pure";
 import { Modal } from "react-native";
-import { useConfiguration as chooseConfiguration, toConfigMap } from "../../../src/config";
+import { toConfigMap } from "../../../src/config";
 import { startShell } from "../../src/App";
 import NativeZubHost from "../../src/native/NativeZubHost";
 import { createMobileHost } from "../../src/platform";
 import { pages } from "./fake_page";
 
 // Refusing consent ends the process on iOS too, through the app's native module.
-chooseConfiguration(
-  toConfigMap({
-    url: "https://app.example/start",
-    privacy: {
-      title: "Privacy",
-      text: "Please read the 《Policy》 first.",
-      links: { "《Policy》": "https://app.example/policy" },
-    },
-  }),
-);
+const config = toConfigMap({
+  url: "https://app.example/start",
+  privacy: {
+    title: "Privacy",
+    text: "Please read the 《Policy》 first.",
+    links: { "《Policy》": "https://app.example/policy" },
+  },
+});
 const probes: string[] = [];
 const host = createMobileHost({
   os: { name: "ios" },
@@ -27,12 +25,13 @@ const host = createMobileHost({
         return Promise.resolve({ status: 200, headers: [], body: new Uint8Array() });
       },
       post: () => Promise.reject(new Error("no posts here")),
+      send: (method) => Promise.reject(new Error(`no ${method} here`)),
       close: () => undefined,
     }),
   },
   console: { log: () => undefined, error: () => undefined },
 });
-const App = startShell(host);
+const App = startShell(host, config);
 
 describe("the consent dialog on iOS", () => {
   it("opens the linked policy page above the dialog and closes it again", async () => {

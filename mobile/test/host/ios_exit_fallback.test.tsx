@@ -1,13 +1,13 @@
 import { act, render, screen, waitFor } from "@testing-library/react-native/pure";
 import { startShell } from "../../src/App";
 import { pages } from "./fake_page";
-import { iosHostWithRemotePage, startUrl } from "./ios_host";
+import { iosHostWithRemotePage, remotePageConfig, startUrl } from "./ios_host";
 
 // A build without the app's native module.
 jest.mock("../../src/native/NativeZubHost", () => ({ __esModule: true, default: null }));
 
 const host = iosHostWithRemotePage();
-const App = startShell(host);
+const App = startShell(host, remotePageConfig);
 
 describe("quitting on iOS without the native module", () => {
   it("ends the shell's interface instead, leaving an empty screen", async () => {

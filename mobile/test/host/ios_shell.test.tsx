@@ -3,11 +3,11 @@ import { NativeModules, StatusBar } from "react-native";
 import { startShell } from "../../src/App";
 import NativeZubHost from "../../src/native/NativeZubHost";
 import { type FakePage, pages } from "./fake_page";
-import { iosHostWithRemotePage, startUrl } from "./ios_host";
+import { iosHostWithRemotePage, remotePageConfig, startUrl } from "./ios_host";
 import { samplePayment } from "./wechat_native.js";
 
 const host = iosHostWithRemotePage();
-const App = startShell(host);
+const App = startShell(host, remotePageConfig);
 let page: FakePage;
 
 beforeAll(async () => {

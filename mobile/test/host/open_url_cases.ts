@@ -1,6 +1,5 @@
 import { Linking } from "react-native";
 import type { Platform } from "../../../src/platform/index";
-import { registerPlatform } from "../../../src/platform/registry";
 import { SysCmds } from "../../../src/sys_cmds";
 import type { CommandHandler } from "../../../src/types";
 import { linkingLauncher } from "../../src/services/system";
@@ -17,8 +16,9 @@ export function describeOpenUrlOnPhone(): void {
     globalThis.URL = nodeUrl;
   });
 
-  registerPlatform({ urlLauncher: linkingLauncher } as unknown as Platform);
-  const openURL = new SysCmds().getCmds().get("openURL") as CommandHandler;
+  const openURL = new SysCmds({ urlLauncher: linkingLauncher } as unknown as Platform)
+    .getCmds()
+    .get("openURL") as CommandHandler;
   const openURLMock = jest.mocked(Linking.openURL);
 
   beforeEach(() => {

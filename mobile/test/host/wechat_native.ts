@@ -49,6 +49,20 @@ export function weChatNative(os: "android" | "ios") {
   };
 }
 
+/**
+ * What the patched Android module answers an image share whose image does not load with: its
+ * error text (read from its source) and the image's URL.
+ */
+export function androidImageFailure(url: string): string {
+  const java = readFileSync(
+    join(library, "android/src/main/java/com/wechatlib/WeChatLibModule.java"),
+    "utf8",
+  );
+  const text = /IMAGE_FAILED = "([^"]+)"/.exec(java)?.[1];
+  if (!text) throw new Error("WeChatLibModule.java no longer answers a failed image download.");
+  return text + url;
+}
+
 /** A payment request's "filepath" as a page sends it, with the time stamp as text. */
 export const samplePayment = {
   timeStamp: "1700000000",

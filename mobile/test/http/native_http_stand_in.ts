@@ -14,6 +14,15 @@ class NativeRejection extends Error {
   }
 }
 
+/** OkHttp's own rule of which methods must and which must not have a request body. */
+function okHttpRefusal(method: string, hasBody: boolean): string | undefined {
+  const requiresBody = ["POST", "PUT", "PATCH", "PROPPATCH", "REPORT"].includes(method);
+  const permitsBody = method !== "GET" && method !== "HEAD";
+  if (requiresBody && !hasBody) return `method ${method} must have a request body.`;
+  if (!permitsBody && hasBody) return `method ${method} must not have a request body.`;
+  return undefined;
+}
+
 /**
  * The ZubHttp native module as JavaScript sees it, over real loopback sockets: the same calls,
  * argument forms (header lists, Base64 bodies), answer shape and rejection codes as the OkHttp
@@ -42,10 +51,12 @@ export function nativeHttpStandIn(caCertificate: string, port: number, hostName:
       const headers = headerNames.map((name, i) => [name, headerValues[i] ?? ""] as const);
       const limits = { timeoutMs, maxBodyBytes };
       try {
-        const response =
-          method === "POST"
-            ? await client.post(url, headers, toByteArray(bodyBase64 ?? ""), limits)
-            : await client.get(url, headers, limits);
+        const refusal = okHttpRefusal(method, bodyBase64 !== null);
+        if (refusal !== undefined) {
+          throw new NativeRejection("bad-response", `The request cannot be sent: ${refusal}`);
+        }
+        const body = bodyBase64 === null ? undefined : toByteArray(bodyBase64);
+        const response = await client.send(method, url, headers, body, limits);
         const answer: NativeHttpAnswer = {
           status: response.status,
           headerNames: response.headers.map(([name]) => name),

@@ -81,6 +81,11 @@ export function generatedJavaSpec(module: string): string {
 let iosOut: string | undefined;
 /** What `pod install` generates for the app: the ObjC++ specs and the module providers. */
 export function generatedIos(file: string): string {
+  return readFileSync(join(generatedIosDir(), file), "utf8");
+}
+
+/** The folder of the generated iOS code, the header search path of <ZubHostSpec/ZubHostSpec.h>. */
+export function generatedIosDir(): string {
   if (!iosOut) {
     const out = temporaryDir("codegen-ios");
     run(join(nodeModules, ".bin/react-native"), [
@@ -92,7 +97,7 @@ export function generatedIos(file: string): string {
     ]);
     iosOut = join(out, "build/generated/ios/ReactCodegen");
   }
-  return readFileSync(join(iosOut, file), "utf8");
+  return iosOut;
 }
 
 /** The methods of the generated ObjC protocol of a module. */

@@ -79,3 +79,75 @@ export function stringProperty(root: SwiftNode, name: string): string | undefine
   const literal = declaration?.namedChildren.find((child) => child.type === "line_string_literal");
   return literal?.namedChildren.map((part) => part.text).join("");
 }
+
+/** A Swift parameter's type as written: `String`, `[String]`, with `?` for an optional. */
+export interface SwiftType {
+  readonly type: string;
+  readonly optional: boolean;
+}
+
+function typeOf(node: SwiftNode): SwiftType {
+  if (node.type === "optional_type")
+    return { type: typeOf(node.namedChildren[0]!).type, optional: true };
+  if (node.type === "array_type")
+    return { type: `[${typeOf(node.namedChildren[0]!).type}]`, optional: false };
+  return { type: node.text, optional: false };
+}
+
+const typeNodes = new Set([
+  "user_type",
+  "array_type",
+  "optional_type",
+  "dictionary_type",
+  "function_type",
+]);
+
+/** The methods a Swift source exposes to Objective-C under an explicit selector: @objc(a:b:). */
+export function objcExports(root: SwiftNode): { selector: string; params: SwiftType[] }[] {
+  return nodesWhere(root, (node) => node.type === "function_declaration").flatMap((fn) => {
+    const modifiers = fn.namedChildren.find((child) => child.type === "modifiers");
+    const attribute = modifiers?.namedChildren.find(
+      (child) => child.type === "attribute" && child.text.startsWith("@objc("),
+    );
+    if (!attribute) return [];
+    const selector = attribute.text.slice("@objc(".length, -1).replace(/\s/g, "");
+    const params = fn.namedChildren
+      .filter((child) => child.type === "parameter")
+      .map((parameter) =>
+        typeOf(parameter.namedChildren.find((child) => typeNodes.has(child.type))!),
+      );
+    return [{ selector, params }];
+  });
+}
+
+/** The top-level classes: their attributes' and modifiers' text, name and supertypes. */
+export function swiftClasses(root: SwiftNode) {
+  return root.namedChildren
+    .filter((node) => node.type === "class_declaration")
+    .map((node) => ({
+      modifiers: node.namedChildren.find((child) => child.type === "modifiers")?.text ?? "",
+      name: node.namedChildren.find((child) => child.type === "type_identifier")?.text,
+      supertypes: node.namedChildren
+        .filter((child) => child.type === "inheritance_specifier")
+        .map((child) => child.text),
+      node,
+    }));
+}
+
+/** A function's modifiers' text and, for a body of one expression, that expression's text. */
+export function swiftFunction(root: SwiftNode, name: string) {
+  const fn = nodesWhere(
+    root,
+    (node) =>
+      node.type === "function_declaration" &&
+      node.namedChildren.some((child) => child.type === "simple_identifier" && child.text === name),
+  )[0];
+  if (!fn) return undefined;
+  const statements = fn.namedChildren.find((child) => child.type === "function_body")
+    ?.namedChildren[0];
+  return {
+    modifiers: fn.namedChildren.find((child) => child.type === "modifiers")?.text ?? "",
+    returns: fn.namedChildren.find((child) => typeNodes.has(child.type))?.text,
+    body: statements?.namedChildren.length === 1 ? statements.namedChildren[0]!.text : undefined,
+  };
+}

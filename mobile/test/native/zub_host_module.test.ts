@@ -4,11 +4,8 @@ import {
   codegen,
   generatedIos,
   generatedJavaSpec,
-  generatedProtocol,
   jsModuleName,
   kotlinFunctionBody,
-  objcMethods,
-  selectors,
 } from "./native_sources";
 import { XcodeProject } from "./pbxproj";
 import { app, read } from "./tools";
@@ -125,25 +122,9 @@ describe("ZubHost's threads and events on Android", () => {
 });
 
 describe("the app's native module ZubHost on iOS", () => {
-  const protocol = generatedProtocol("ZubHost");
+  // Its implementation of the generated protocol (every method, parameter and return types) is
+  // checked by clang: objc_compile.test.ts.
   const module = read("ios/ZubShell/ZubHost.mm");
-
-  it("implements every method of the generated protocol", () => {
-    const implemented = selectors(module);
-    expect(selectors(protocol).length).toBeGreaterThan(0);
-    for (const selector of selectors(protocol)) expect(implemented).toContain(selector);
-    expect(implemented).toContain("getTurboModule:");
-  });
-
-  it("takes each argument as the type the generated protocol declares", () => {
-    // The compiler only warns about a conflicting parameter type; a double read as an object
-    // pointer crashes at the first call.
-    const implemented = objcMethods(module);
-    for (const method of objcMethods(protocol)) {
-      const own = implemented.find((candidate) => candidate.selector === method.selector);
-      expect([method.selector, own?.args]).toEqual([method.selector, method.args]);
-    }
-  });
 
   it("is exported under the name the JavaScript side looks up, and provided to the runtime", () => {
     expect(module).toMatch(/@interface ZubHost : NSObject <NativeZubHostSpec>/);

@@ -11,6 +11,13 @@ import {
   withoutComments,
 } from "./native_sources";
 import { XcodeProject } from "./pbxproj";
+import {
+  objcExports,
+  parseSwift,
+  type SwiftNode,
+  swiftClasses,
+  swiftFunction,
+} from "./swift_parser";
 import { reactNative, read } from "./tools";
 
 const kotlin = withoutComments(read("android/app/src/main/java/com/app/zub/http/ZubHttpModule.kt"));
@@ -123,23 +130,19 @@ const swiftToObjc: Record<string, string> = {
   RCTPromiseRejectBlock: "RCTPromiseRejectBlock",
 };
 
+let swiftTree: SwiftNode;
+beforeAll(async () => {
+  swiftTree = await parseSwift(read("ios/ZubShell/ZubHttp.swift"));
+});
+
 /** The methods the Swift class exposes to Objective-C under an explicit selector. */
-function swiftObjcMethods(source: string): ObjcMethod[] {
-  return [...source.matchAll(/@objc\(([\w:]+)\)\s*func \w+\(([\s\S]*?)\)\s*\{/g)].map((match) => ({
-    selector: match[1]!,
-    args: match[2]!
-      .split(",")
-      .map((param) => param.trim())
-      .filter(Boolean)
-      .map((param) => {
-        const type = param
-          .slice(param.indexOf(":") + 1)
-          .replace("@escaping", "")
-          .trim();
-        const optional = type.endsWith("?");
-        const base = type.replace(/\?$/, "");
-        return { type: swiftToObjc[base] ?? base, nullable: optional };
-      }),
+function swiftObjcMethods(): ObjcMethod[] {
+  return objcExports(swiftTree).map(({ selector, params }) => ({
+    selector,
+    args: params.map(({ type, optional }) => ({
+      type: swiftToObjc[type] ?? type,
+      nullable: optional,
+    })),
   }));
 }
 
@@ -158,7 +161,10 @@ describe("ZubHttp on iOS, found through React Native's interop layer for older m
     expect(registered).toBe(jsModuleName("src/native/NativeZubHttp.ts"));
     expect(superclass).toBe("NSObject");
     // The Objective-C name of the Swift class is the one the macro's category extends.
-    expect(swift).toMatch(new RegExp(`@objc\\(${registered}\\)\\s*final class \\w+: NSObject`));
+    const named = swiftClasses(swiftTree).filter(({ modifiers }) =>
+      modifiers.includes(`@objc(${registered})`),
+    );
+    expect(named.map(({ supertypes }) => supertypes[0])).toEqual(["NSObject"]);
   });
 
   it("exports every method of the codegen spec under its selector", () => {
@@ -186,7 +192,7 @@ describe("ZubHttp on iOS, found through React Native's interop layer for older m
   });
 
   it("implements every exported selector in Swift with arguments of the exported types", () => {
-    const implemented = swiftObjcMethods(swift);
+    const implemented = swiftObjcMethods();
     for (const method of exported) {
       const own = implemented.find((candidate) => candidate.selector === method.selector);
       expect(own?.args.map((arg) => arg.type)).toEqual(method.args.map((arg) => arg.type));
@@ -199,7 +205,11 @@ describe("ZubHttp on iOS, found through React Native's interop layer for older m
   });
 
   it("says it needs no main-queue set-up, so the runtime does not guess from its initialiser", () => {
-    expect(swift).toMatch(/@objc static func requiresMainQueueSetup\(\) -> Bool \{ false \}/);
+    expect(swiftFunction(swiftTree, "requiresMainQueueSetup")).toEqual({
+      modifiers: expect.stringMatching(/^@objc static$/),
+      returns: "Bool",
+      body: "false",
+    });
   });
 
   it("is compiled into the app target, Swift class and exports both", () => {

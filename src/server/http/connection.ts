@@ -1,5 +1,6 @@
 import type { ServerRequest } from "../../platform/http.js";
 import type { ByteSocket } from "../../platform/sockets.js";
+import { relaysBody } from "../relay_method.js";
 import type { Admission, Place, PlaceHolder } from "./admission.js";
 import type { HttpServerLimits } from "./limits.js";
 import { PhaseTimer, type TimerPhase } from "./phase_timer.js";
@@ -95,9 +96,9 @@ export class HttpConnection implements ParserSink, PlaceHolder {
   // Parser results.
 
   head(head: RequestHead, framing: BodyFraming): void {
-    // Only a relayed POST carries its body on: every other body is read past as it arrives.
-    const keep =
-      framing.kind !== "none" && head.method === "POST" && this.context.isRelayed(head.path);
+    // Only a relayed request whose method goes with a body keeps it (an empty one when none was
+    // framed): every other body is read past as it arrives.
+    const keep = this.context.isRelayed(head.path) && relaysBody(head.method, head.headers);
     if (keep && framing.kind === "length" && framing.length > this.context.limits.maxBodyBytes) {
       throw bodyTooLarge(this.context.limits.maxBodyBytes);
     }
@@ -105,7 +106,7 @@ export class HttpConnection implements ParserSink, PlaceHolder {
       head,
       body: keep
         ? new RequestBody(
-            framing.kind === "length" ? framing.length : undefined,
+            framing.kind === "length" ? framing.length : framing.kind === "none" ? 0 : undefined,
             this.context.allocateBody,
           )
         : undefined,

@@ -10,9 +10,10 @@ export interface HttpServerOptions {
   readonly limits?: Partial<HttpServerLimits>;
   /**
    * Whether a request is relayed to the remote site rather than answered from the packaged
-   * files; by default the paths under the relay prefix. Only a relayed POST keeps its body (any
-   * other body is read past as it arrives, and its request is still handed over only once the
-   * body has ended intact), and only requests that are not relayed need one of the places.
+   * files; by default the paths under the relay prefix. Only a relayed request whose method goes
+   * with a body keeps it (any other body is read past as it arrives, and its request is still
+   * handed over only once the body has ended intact), and only requests that are not relayed need
+   * one of the places.
    */
   readonly isRelayed?: (path: string) => boolean;
   /**
@@ -27,13 +28,21 @@ const loopbackAddress = "127.0.0.1";
 
 const underRelayPrefix = (path: string) => path.startsWith(relayPrefix);
 
-/** The shell's HTTP/1.1 server, over whatever sockets the host provides. */
+/**
+ * The shell's HTTP/1.1 server, over whatever sockets the host provides; the sockets' own write
+ * size and body buffers apply unless `options` say otherwise.
+ */
 export function createHttpServerFacility(
   sockets: SocketListenerFactory,
   options: HttpServerOptions = {},
 ): HttpServerFacility {
-  const limits: HttpServerLimits = { ...defaultHttpServerLimits, ...options.limits };
+  const limits: HttpServerLimits = {
+    ...defaultHttpServerLimits,
+    ...(sockets.writeSliceBytes === undefined ? {} : { writeSliceBytes: sockets.writeSliceBytes }),
+    ...options.limits,
+  };
   const isRelayed = options.isRelayed ?? underRelayPrefix;
+  const allocateBody = options.allocateBody ?? sockets.allocateBody?.bind(sockets);
   return {
     async bind(port: number): Promise<LocalHttpServer> {
       if (!Number.isInteger(port) || port < 1 || port > 65535) {
@@ -53,7 +62,7 @@ export function createHttpServerFacility(
         limits,
         admission,
         isRelayed,
-        ...(options.allocateBody === undefined ? {} : { allocateBody: options.allocateBody }),
+        ...(allocateBody === undefined ? {} : { allocateBody }),
         deliver(request: ServerRequest) {
           if (listener !== undefined) listener(request);
           else early.push(request);

@@ -22,9 +22,7 @@ export interface TestShellOptions extends Omit<DesktopHostOptions, "config"> {
 
 /**
  * Starts the real desktop host in this test process, headless, with temporary profile, config
- * and pictures folders. Only one shell can run per process (the core's registry and configuration
- * are process-wide): vitest runs each test file in its own process, so use one per file, or
- * `runShellProcess` for more.
+ * and pictures folders; each call is a shell of its own, with its own configuration.
  */
 export async function startTestShell(options: TestShellOptions = {}): Promise<TestShell> {
   const dirs = await makeShellDirs();

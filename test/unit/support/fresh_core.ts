@@ -1,22 +1,15 @@
-import { vi } from "vitest";
+import { toConfigMap } from "../../../src/config.js";
+import { main } from "../../../src/main/index.js";
 import type { OperatingSystemName } from "../../../src/platform/system.js";
+import { createFakePlatform } from "../../fakes/platform.js";
 
 /**
- * A fresh copy of the core with a given configuration and every platform service faked. The core
- * keeps module-level state (configuration, feature list, registered services), so each test that
- * starts the shell loads its own copy.
+ * A shell of its own with a given configuration and every platform service faked; `main()` starts
+ * it. Nothing is shared between two of them, so any number can run in one process.
  */
-export async function freshCore(
-  config: Record<string, unknown>,
-  os: OperatingSystemName = "linux",
-) {
-  vi.resetModules();
-  const { createFakePlatform } = await import("../../fakes/platform.js");
-  const configModule = await import("../../../src/config.js");
-  const mainModule = await import("../../../src/main/index.js");
-  const fakes = createFakePlatform(os).install();
-  configModule.useConfiguration(configModule.toConfigMap(config));
-  return { fakes, main: mainModule.main, config: configModule };
+export function freshCore(config: Record<string, unknown>, os: OperatingSystemName = "linux") {
+  const fakes = createFakePlatform(os);
+  return { fakes, main: () => main(fakes.services, toConfigMap(config)) };
 }
 
 /** Lets every promise callback that is already due run. */
