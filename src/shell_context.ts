@@ -2,6 +2,8 @@ import { builtInConfig, type ConfigMap } from "./config.js";
 import { createFeatList } from "./feat_list.js";
 import type { Platform } from "./platform/index.js";
 import type { FeatClass } from "./types.js";
+import { createShellUpdater } from "./update/shell_updater.js";
+import type { Updater } from "./update/updater.js";
 
 /**
  * One running shell: the host's services, the configuration and the feature modules, made once
@@ -14,6 +16,8 @@ export interface ShellContext {
   readonly appConfig: ConfigMap;
   /** The feature modules in registration order; registration appends SysCmds. */
   readonly featList: Set<FeatClass>;
+  /** Over-the-air updates of the packaged web app; undefined without an "update" map. */
+  readonly updater: Updater | undefined;
 }
 
 /** The context of a shell over `platform` with `config` (the demo deployment unless given). */
@@ -21,5 +25,6 @@ export function createShellContext(
   platform: Platform,
   config: ConfigMap = builtInConfig,
 ): ShellContext {
-  return { platform, appConfig: config, featList: createFeatList(platform, config) };
+  const updater = createShellUpdater(platform, config);
+  return { platform, appConfig: config, featList: createFeatList(platform, config, updater), updater };
 }
