@@ -10,6 +10,7 @@ import { benchBridge } from "./bridge.js";
 import { chromiumPath } from "./chromium.js";
 import { BenchContext } from "./context.js";
 import { startCpuLoad } from "./cpu_load.js";
+import { benchDefenses } from "./defenses.js";
 import { benchLaunch } from "./launch.js";
 import { benchMemory } from "./memory.js";
 import { PageServer } from "./page_server.js";
@@ -42,6 +43,7 @@ const benches: Record<string, Bench> = {
   startup: benchStartup,
   launch: benchLaunch,
   memory: benchMemory,
+  defenses: benchDefenses,
 };
 
 function resultsPath(name: string): string {

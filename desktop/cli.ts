@@ -1,9 +1,6 @@
 import { createInterface } from "node:readline";
-import { deployedConfig } from "../src/deployed_config.js";
-import { deployment } from "../src/deployment_data.js";
 import { handedBrowser } from "./chromium/handed_browser.js";
 import { cliHostOptions, spawnMainBrowser, startUrl } from "./chromium/main_browser.js";
-import { configurationReport } from "./config_report.js";
 import type { DesktopHostOptions } from "./options.js";
 
 // `npm start`: the shell on its built-in configuration, or on the one `npm run build` compiled in,
@@ -15,21 +12,30 @@ if (hostOptions.headless === true) {
 }
 
 try {
-  for (const line of configurationReport(deployedConfig, hostOptions.headless === true)) {
-    console.log(line);
-  }
-  const options: DesktopHostOptions = {
+  const browserOptions: DesktopHostOptions = {
     ...hostOptions,
-    config: deployedConfig,
-    ...(deployment?.desktopAssetsDir === undefined
-      ? {}
-      : { assetsDir: deployment.desktopAssetsDir }),
     onExit: (code) => process.exit(code),
   };
   // `npm start` has started Chromium before this process; otherwise it starts first, and comes up
   // while the rest of the shell is still being loaded.
-  const browser = handedBrowser(startUrl) ?? spawnMainBrowser(options);
-  const { startDesktopShell } = await import("./launch.js");
+  const browser = handedBrowser(startUrl) ?? spawnMainBrowser(browserOptions);
+  const [{ deployedConfig }, { deployment }, { configurationReport }, { startDesktopShell }] =
+    await Promise.all([
+      import("../src/deployed_config.js"),
+      import("../src/deployment_data.js"),
+      import("./config_report.js"),
+      import("./launch.js"),
+    ]);
+  for (const line of configurationReport(deployedConfig, hostOptions.headless === true)) {
+    console.log(line);
+  }
+  const options: DesktopHostOptions = {
+    ...browserOptions,
+    config: deployedConfig,
+    ...(deployment?.desktopAssetsDir === undefined
+      ? {}
+      : { assetsDir: deployment.desktopAssetsDir }),
+  };
   const shell = await startDesktopShell(options, browser);
   const input = createInterface({ input: process.stdin, terminal: false });
   input.on("line", (line) => {

@@ -5,18 +5,19 @@ import type { OperatingSystemName, ProcessControl } from "../src/platform/system
 import type { UiToolkit } from "../src/platform/ui.js";
 import type { WebViewController } from "../src/platform/webview.js";
 import type { DesktopContext } from "./context.js";
-import { createAssetStore } from "./services/assets.js";
+import { createPackagedFiles } from "./services/assets.js";
 import { createCodeScannerFactory } from "./services/code_scanner.js";
 import { createFilePicker } from "./services/file_picker.js";
 import { createGallerySaver } from "./services/gallery.js";
 import { createHostChannels } from "./services/host_channels.js";
 import { createHttpClientFactory } from "./services/http_client.js";
-import { createHttpServerFacility } from "./services/http_server.js";
+import { nodeSocketListeners } from "./services/http_server.js";
 import { createImagePickerFactory } from "./services/image_picker.js";
 import { createPermissionRequester } from "./services/permissions.js";
 import { createPreferenceStoreProvider } from "./services/preferences.js";
 import { createRandomFactory } from "./services/random.js";
 import { createUrlLauncher } from "./services/url_launcher.js";
+import { DesktopVersionStore, versionStoreFolder } from "./services/version_store.js";
 import { createWeChatSimulator } from "./services/wechat_simulator.js";
 
 /** The operating system the desktop host runs on, in the core's terms. */
@@ -72,9 +73,8 @@ export function createDesktopPlatform(
     () => createHostChannels(context) as HostChannels & { emitHostEvent?(text: string): void },
   );
   const services = {
-    httpServer: lazy(() => createHttpServerFacility(context)),
     httpClients: lazy(() => createHttpClientFactory(context)),
-    assets: lazy(() => createAssetStore(context)),
+    packagedFiles: lazy(() => createPackagedFiles(context)),
     permissions: lazy(() => createPermissionRequester(context)),
     imagePickers: lazy(() => createImagePickerFactory(context)),
     filePicker: lazy(() => createFilePicker(context)),
@@ -82,6 +82,7 @@ export function createDesktopPlatform(
     gallery: lazy(() => createGallerySaver(context)),
     wechat: lazy(() => createWeChatSimulator(context, context.options.wechatSimulator)),
     urlLauncher: lazy(() => createUrlLauncher(context)),
+    versionStore: lazy(() => new DesktopVersionStore(versionStoreFolder(context.paths.profileDir))),
   };
   const preferences = createPreferenceStoreProvider(context);
   const platform: Platform = {
@@ -89,14 +90,12 @@ export function createDesktopPlatform(
     ui: parts.ui,
     webViews,
     preferences,
-    get httpServer() {
-      return services.httpServer();
-    },
+    sockets: nodeSocketListeners,
     get httpClients() {
       return services.httpClients();
     },
-    get assets() {
-      return services.assets();
+    get packagedFiles() {
+      return services.packagedFiles();
     },
     get permissions() {
       return services.permissions();
@@ -126,6 +125,9 @@ export function createDesktopPlatform(
     random: createRandomFactory(),
     debouncer: createTimerDebouncer(),
     console: parts.console,
+    get versionStore() {
+      return services.versionStore();
+    },
   };
   return {
     platform,

@@ -14,13 +14,11 @@ import {
 import { realpath } from "node:fs/promises";
 import { isAbsolute, join, relative, sep } from "node:path";
 import {
-  type AssetCacheLimits,
   assetFolder,
-  createCachedAssetStore,
-  defaultAssetCacheLimits,
+  type HeldFileCheck,
   type PackagedFileReader,
-} from "../../src/assets/index.js";
-import type { AssetStore } from "../../src/platform/index.js";
+  type PackagedFiles,
+} from "../../src/platform/assets.js";
 import type { DesktopContext } from "../context.js";
 
 function isInside(folder: string, file: string): boolean {
@@ -107,17 +105,14 @@ function sameVersion(then: Stats, now: Stats): boolean {
  * case/a%20b.png). Only files really inside case/ can be loaded; a key that climbs out of it, or a
  * link that leads out (even into the rest of the assets folder), finds nothing.
  *
- * Files are held in memory once read, within `limits`. Before a held file is served, one stat of
- * its path (one for all the requests of a round of the event loop) confirms that it is still the
- * same file, unchanged: an edited, replaced or removed file
+ * The core holds files in memory once read. Before a held file is served, one stat of its path
+ * (one for all the requests of a round of the event loop) confirms that it is still the same
+ * file, unchanged: an edited, replaced or removed file
  * (or a link pointed elsewhere, or case/ swapped for a new build) is read again at once, with its
  * containment checked again. A stat costs about a microsecond; a watcher's events would arrive
  * some time after the change, and not at all for a folder that replaced the one watched.
  */
-export function createAssetStore(
-  context: Pick<DesktopContext, "paths">,
-  limits: AssetCacheLimits = defaultAssetCacheLimits,
-): AssetStore {
+export function createPackagedFiles(context: Pick<DesktopContext, "paths">): PackagedFiles {
   const caseDir = join(context.paths.assetsDir, assetFolder);
   // The folder's own real path is looked up once; a failed look-up is tried again next time.
   let realFolder: Promise<string> | undefined;
@@ -148,7 +143,7 @@ export function createAssetStore(
   // together are answered after one look at the file: each is served as it was when the first of
   // them was, a moment earlier, and the next round looks again.
   const confirmed = new Set<Uint8Array>();
-  const isCurrent = (_names: readonly string[], bytes: Uint8Array): boolean => {
+  const isCurrent: HeldFileCheck = (_names, bytes) => {
     if (confirmed.has(bytes)) return true;
     const held = versions.get(bytes);
     if (held === undefined) return false;
@@ -158,5 +153,5 @@ export function createAssetStore(
     confirmed.add(bytes);
     return true;
   };
-  return createCachedAssetStore(read, limits, isCurrent);
+  return { read, isCurrent };
 }

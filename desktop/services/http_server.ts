@@ -1,13 +1,9 @@
 import { createServer, type Server, type Socket } from "node:net";
-import type { HttpServerFacility } from "../../src/platform/http.js";
 import type {
   ByteSocket,
   ListeningSocket,
   SocketListenerFactory,
 } from "../../src/platform/sockets.js";
-import type { HttpServerLimits } from "../../src/server/http/limits.js";
-import { createHttpServerFacility as createCoreFacility } from "../../src/server/http/server.js";
-import type { DesktopContext } from "../context.js";
 
 function byteSocket(socket: Socket): ByteSocket {
   // A reset or a write to a closed peer ends in "close" as well; the error itself says nothing
@@ -45,8 +41,11 @@ function listen(server: Server, host: string, port: number): Promise<void> {
   });
 }
 
-/** Listening sockets of node:net. */
+/** Listening sockets of node:net, for the core's HTTP server. */
 export const nodeSocketListeners: SocketListenerFactory = {
+  // Every byte of a body buffer is written before it is read, so clearing it first is wasted.
+  // Each body has an ArrayBuffer of its own, never a slice of node's shared pool.
+  allocateBody: (length) => Buffer.allocUnsafeSlow(length),
   async listen(host, port, onConnection): Promise<ListeningSocket> {
     // Half-open: a client that has sent its last byte still gets its answers.
     const server = createServer({ allowHalfOpen: true, noDelay: true }, (socket) =>
@@ -67,16 +66,3 @@ export const nodeSocketListeners: SocketListenerFactory = {
     };
   },
 };
-
-/** The core's HTTP server over node:net, bound to 127.0.0.1 only. */
-export function createHttpServerFacility(
-  _context: DesktopContext,
-  limits?: Partial<HttpServerLimits>,
-): HttpServerFacility {
-  return createCoreFacility(nodeSocketListeners, {
-    ...(limits === undefined ? {} : { limits }),
-    // Every byte of a body buffer is written before it is read, so clearing it first is wasted.
-    // Each body has an ArrayBuffer of its own, never a slice of node's shared pool.
-    allocateBody: (length) => Buffer.allocUnsafeSlow(length),
-  });
-}

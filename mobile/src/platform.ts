@@ -1,7 +1,6 @@
 import TcpSocket from "react-native-tcp-socket";
 import { createTimerDebouncer } from "../../src/platform/debounce.js";
 import type { Platform } from "../../src/platform/index.js";
-import { createHttpServerFacility } from "../../src/server/http/server.js";
 import { createTcpSocketListeners } from "./http/tcp_socket_listener.js";
 import { nativeHostChannels } from "./native/host_module.js";
 import NativeZubHttp from "./native/NativeZubHttp.js";
@@ -16,9 +15,10 @@ import {
   linkingLauncher,
   mathRandom,
   mobileOs,
-  packagedAssets,
+  packagedFiles,
   processControl,
 } from "./services/system.js";
+import { PhoneVersionStore } from "./services/version_store.js";
 import { nativeWeChat } from "./services/wechat.js";
 import { RnUiToolkit } from "./ui/toolkit.js";
 import { rnWebViewFactory } from "./webview/controller.js";
@@ -40,12 +40,9 @@ export function createMobileHost(overrides: Partial<Platform> = {}): MobileHost 
     ui,
     webViews: rnWebViewFactory(os),
     preferences: asyncStoragePreferences,
-    // Each write crosses to native code as Base64: small slices keep the JavaScript thread free.
-    httpServer: createHttpServerFacility(createTcpSocketListeners(TcpSocket), {
-      limits: { writeSliceBytes: 64 * 1024 },
-    }),
+    sockets: createTcpSocketListeners(TcpSocket),
     httpClients: nativeHttpClients(NativeZubHttp, { joinsRepeatedHeaders: os.name === "ios" }),
-    assets: packagedAssets,
+    packagedFiles,
     permissions: nativePermissions,
     imagePickers: nativeImagePickers,
     filePicker: nativeFilePicker,
@@ -58,6 +55,7 @@ export function createMobileHost(overrides: Partial<Platform> = {}): MobileHost 
     random: mathRandom,
     debouncer: createTimerDebouncer(),
     console: consoleSink,
+    versionStore: new PhoneVersionStore(),
     ...overrides,
   };
   return { ui, scanners, services };

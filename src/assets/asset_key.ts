@@ -1,5 +1,7 @@
-/** The packaged web application's folder; every asset key begins with it and a slash. */
-export const assetFolder = "case";
+import { assetFolder } from "../platform/assets.js";
+
+/** Every asset key begins with the packaged folder's name and a slash. */
+export { assetFolder };
 
 /** The asset key of a request path, escapes kept: /a%20b.png → case/a%20b.png. */
 export function assetKey(path: string): string {

@@ -1,12 +1,10 @@
-import type { AssetStore } from "../platform/assets.js";
+import type {
+  AssetStore,
+  HeldFileCheck,
+  PackagedFileReader,
+  PackagedFiles,
+} from "../platform/assets.js";
 import { assetFileNames } from "./asset_key.js";
-
-/**
- * Reads one packaged file, given its names inside the packaged folder (already checked by
- * `assetFileNames`). Answers undefined for a missing file, anything that is not a regular file,
- * or one whose real path leads out of the folder; rejects only when reading itself goes wrong.
- */
-export type PackagedFileReader = (names: readonly string[]) => Promise<Uint8Array | undefined>;
 
 export interface AssetCacheLimits {
   /** Files larger than this are read for every request and never held. */
@@ -14,13 +12,6 @@ export interface AssetCacheLimits {
   /** Past this total the least recently served files are let go. */
   readonly maxTotalBytes: number;
 }
-
-/**
- * Tells, on each request for a held file, whether the bytes read earlier are still the file's
- * content; a false answer makes the store read the file again. Hosts whose files can change while
- * the shell runs give one; packaged files that never change need none.
- */
-export type HeldFileCheck = (names: readonly string[], bytes: Uint8Array) => boolean;
 
 export const defaultAssetCacheLimits: AssetCacheLimits = {
   maxFileBytes: 4 * 1024 * 1024,
@@ -105,4 +96,12 @@ export function createCachedAssetStore(
       heldBytes = 0;
     },
   };
+}
+
+/** The store the local server serves a host's packaged files from. */
+export function packagedAssetStore(
+  files: PackagedFiles,
+  limits: AssetCacheLimits = defaultAssetCacheLimits,
+): CachedAssetStore {
+  return createCachedAssetStore(files.read, limits, files.isCurrent);
 }

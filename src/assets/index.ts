@@ -4,6 +4,5 @@ export {
   type CachedAssetStore,
   createCachedAssetStore,
   defaultAssetCacheLimits,
-  type HeldFileCheck,
-  type PackagedFileReader,
+  packagedAssetStore,
 } from "./cached_store.js";

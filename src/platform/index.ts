@@ -1,12 +1,13 @@
-import type { AssetStore } from "./assets.js";
+import type { PackagedFiles } from "./assets.js";
 import type { Debouncer } from "./debounce.js";
 import type { GallerySaver } from "./gallery.js";
 import type { HostChannels } from "./host_channels.js";
-import type { HttpClientFactory, HttpServerFacility } from "./http.js";
+import type { HttpClientFactory } from "./http.js";
 import type { PermissionRequester } from "./permissions.js";
 import type { FilePicker, ImagePickerFactory } from "./pickers.js";
 import type { PreferenceStoreProvider } from "./preferences.js";
 import type { CodeScannerFactory } from "./scanner.js";
+import type { SocketListenerFactory } from "./sockets.js";
 import type {
   ConsoleSink,
   OperatingSystem,
@@ -25,9 +26,11 @@ export interface Platform {
   readonly ui: UiToolkit;
   readonly webViews: WebViewFactory;
   readonly preferences: PreferenceStoreProvider;
-  readonly httpServer: HttpServerFacility;
+  /** The loopback sockets the core's local server listens on. */
+  readonly sockets: SocketListenerFactory;
   readonly httpClients: HttpClientFactory;
-  readonly assets: AssetStore;
+  /** The packaged web application that the core's local server serves. */
+  readonly packagedFiles: PackagedFiles;
   readonly permissions: PermissionRequester;
   readonly imagePickers: ImagePickerFactory;
   readonly filePicker: FilePicker;

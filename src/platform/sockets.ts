@@ -42,4 +42,15 @@ export interface SocketListenerFactory {
     port: number,
     onConnection: (socket: ByteSocket) => void,
   ): Promise<ListeningSocket>;
+  /**
+   * The most bytes the server hands to one write; unset leaves the server's own bound. A host
+   * whose writes cross to native code in another encoding keeps them small, so that no single
+   * write holds the event loop.
+   */
+  readonly writeSliceBytes?: number;
+  /**
+   * Buffers for kept request bodies of announced length; zero-filled when unset. A host whose
+   * runtime can hand out memory without clearing it first saves that pass over every large body.
+   */
+  allocateBody?(length: number): Uint8Array;
 }

@@ -53,7 +53,7 @@ async function answer(shell: LocalServerContext, request: ServerRequest): Promis
 }
 
 async function serveAsset(shell: LocalServerContext, request: ServerRequest): Promise<void> {
-  const { assets } = shell.platform;
+  const { assets } = shell;
   let servedPath = request.path;
   let bytes = await assets.load(assetKey(servedPath));
   // A missing file with an extension (a script, a picture) stays missing: the start page in its

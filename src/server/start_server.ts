@@ -32,14 +32,14 @@ export async function startServer(
   controller: Pick<WebViewController, "loadUrl">,
   loadStartPage: boolean,
 ): Promise<LocalHttpServer | undefined> {
-  const { preferences, httpServer } = shell.platform;
+  const { preferences } = shell.platform;
   let port = await getPrefInt(preferences, portPreference);
   let mustLoad = loadStartPage;
   let server: LocalHttpServer | undefined;
   for (let failures = 0; server === undefined; ) {
     if (port === 0) port = randomPort(shell);
     try {
-      server = await httpServer.bind(port);
+      server = await shell.httpServer.bind(port);
     } catch {
       port = 0;
       mustLoad = true;

@@ -1,5 +1,4 @@
 import net from "node:net";
-import { toConfigMap } from "../../src/config.js";
 import type { HttpClientFactory } from "../../src/platform/http.js";
 import { serveRequest } from "../../src/server/serve_request.js";
 import type { LocalServerContext } from "../../src/server/served_screen.js";
@@ -62,8 +61,8 @@ const siteScripts: Record<string, SiteScript> = {
 function relayTo(clients: HttpClientFactory): LocalServerContext {
   const fakes = createFakePlatform();
   return {
+    ...fakes.shell({ domain: siteHostName }),
     platform: { ...fakes.services, httpClients: clients },
-    appConfig: toConfigMap({ domain: siteHostName }),
   };
 }
 

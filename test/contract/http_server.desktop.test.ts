@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { createHttpClientFactory } from "../../desktop/services/http_client.js";
-import { createHttpServerFacility } from "../../desktop/services/http_server.js";
+import { nodeSocketListeners } from "../../desktop/services/http_server.js";
 import type { LocalHttpServer } from "../../src/platform/http.js";
+import { createHttpServerFacility } from "../../src/server/http/server.js";
 import { serverContext } from "../e2e/fixtures/server/desktop_core.js";
 import { siteHostName } from "./http_client_site.js";
 import { relayScenarios } from "./http_relay_cases.js";
@@ -10,7 +11,7 @@ import { scenarios } from "./http_server_scenarios.js";
 
 // The server facility's contract on real loopback sockets, through the desktop's node:net adapter.
 
-const facility = createHttpServerFacility(serverContext({}, "/nonexistent"), contractLimits);
+const facility = createHttpServerFacility(nodeSocketListeners, { limits: contractLimits });
 
 async function bindFree(): Promise<LocalHttpServer> {
   let lastError: unknown;

@@ -2,9 +2,11 @@ import { createServer, type Server, Socket } from "node:net";
 import { networkInterfaces } from "node:os";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createAssetStore } from "../../desktop/services/assets.js";
-import { createHttpServerFacility } from "../../desktop/services/http_server.js";
+import { createPackagedFiles } from "../../desktop/services/assets.js";
+import { nodeSocketListeners } from "../../desktop/services/http_server.js";
+import { packagedAssetStore } from "../../src/assets/index.js";
 import type { LocalHttpServer } from "../../src/platform/http.js";
+import { createHttpServerFacility } from "../../src/server/http/server.js";
 import { startServer } from "../../src/server/start_server.js";
 import { FakeWebView } from "../fakes/webview.js";
 import { createAssetTree, packagedFiles, secretText } from "./fixtures/server/asset_tree.js";
@@ -71,8 +73,10 @@ describe("packaged assets over HTTP", () => {
 
 describe("the demo web application", () => {
   it("is packaged under case/ with its start page and script", async () => {
-    const store = createAssetStore(
-      serverContext({}, fileURLToPath(new URL("../../assets", import.meta.url))),
+    const store = packagedAssetStore(
+      createPackagedFiles(
+        serverContext({}, fileURLToPath(new URL("../../assets", import.meta.url))),
+      ),
     );
     const page = new TextDecoder().decode(await store.load("case/index.html"));
     expect(page).toContain('<script src="js/demo.js"></script>');
@@ -106,7 +110,7 @@ function connects(host: string, port: number): Promise<boolean> {
 }
 
 describe("the HTTP server facility", () => {
-  const facility = createHttpServerFacility(serverContext({}, "/nonexistent"));
+  const facility = createHttpServerFacility(nodeSocketListeners);
 
   it("refuses a port that another process holds, or that is out of range", async () => {
     const holder = await occupy(0, "127.0.0.1");

@@ -12,6 +12,11 @@ import type { Platform } from "../../src/platform/index.js";
 import type { PermissionKind, PermissionStatus } from "../../src/platform/permissions.js";
 import type { FilePickOptions, PhotoOptions, PickedFile } from "../../src/platform/pickers.js";
 import type { CodeScannerInstance, CodeType } from "../../src/platform/scanner.js";
+import type {
+  ByteSocket,
+  ListeningSocket,
+  SocketListenerFactory,
+} from "../../src/platform/sockets.js";
 import type { OperatingSystemName } from "../../src/platform/system.js";
 import type { ShareRequest, WeChatResponse } from "../../src/platform/wechat.js";
 import { createShellContext, type ShellContext } from "../../src/shell_context.js";
@@ -78,6 +83,42 @@ export class FakeHttpServerFacility {
     const server = new FakeHttpServer(port);
     this.servers.push(server);
     return server;
+  }
+}
+
+/** A loopback socket that the fake sockets hand out; nothing ever connects to it. */
+export interface FakeListeningSocket extends ListeningSocket {
+  readonly host: string;
+  readonly onConnection: (socket: ByteSocket) => void;
+  closed: boolean;
+}
+
+/** The host's listening sockets, in memory: every attempt is recorded, taken ports refuse. */
+export class FakeSocketListeners implements SocketListenerFactory {
+  /** Ports that refuse to bind (taken by another process). */
+  readonly takenPorts = new Set<number>();
+  readonly attempts: number[] = [];
+  readonly listening: FakeListeningSocket[] = [];
+
+  listen(
+    host: string,
+    port: number,
+    onConnection: (socket: ByteSocket) => void,
+  ): Promise<ListeningSocket> {
+    this.attempts.push(port);
+    if (this.takenPorts.has(port)) return Promise.reject(new Error(`cannot bind ${host}:${port}`));
+    const socket: FakeListeningSocket = {
+      host,
+      port,
+      onConnection,
+      closed: false,
+      close: () => {
+        socket.closed = true;
+        return Promise.resolve();
+      },
+    };
+    this.listening.push(socket);
+    return Promise.resolve(socket);
   }
 }
 
@@ -189,6 +230,8 @@ export class ExitCalled extends Error {
   }
 }
 
+const packagedPath = (names: readonly string[]) => ["case", ...names].join("/");
+
 /** Every platform service as an in-memory fake; `shell(config)` is a shell context over them. */
 export function createFakePlatform(os: OperatingSystemName = "linux") {
   const fakes = {
@@ -196,6 +239,7 @@ export function createFakePlatform(os: OperatingSystemName = "linux") {
     webViews: new FakeWebViewFactory(),
     preferences: new FakePreferences(),
     httpServer: new FakeHttpServerFacility(),
+    sockets: new FakeSocketListeners(),
     httpClients: new FakeHttpClients(),
     assets: new Map<string, Uint8Array>(),
     permissions: new FakePermissions(),
@@ -221,10 +265,13 @@ export function createFakePlatform(os: OperatingSystemName = "linux") {
     ui: fakes.ui,
     webViews: fakes.webViews,
     preferences: fakes.preferences,
-    httpServer: fakes.httpServer,
+    sockets: fakes.sockets,
     httpClients: fakes.httpClients,
-    assets: {
-      load: (key) => Promise.resolve(fakes.assets.get(key)),
+    // The files by their path in the packaging, such as "case/index.html"; a held file is current
+    // while the map still holds the same bytes.
+    packagedFiles: {
+      read: (names) => Promise.resolve(fakes.assets.get(packagedPath(names))),
+      isCurrent: (names, bytes) => fakes.assets.get(packagedPath(names)) === bytes,
     },
     permissions: fakes.permissions,
     imagePickers: {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { createCachedAssetStore, type PackagedFileReader } from "../../src/assets/index.js";
+import { createCachedAssetStore } from "../../src/assets/index.js";
+import type { PackagedFileReader } from "../../src/platform/assets.js";
 
 /** A reader over an in-memory folder that records every read and can hold reads back. */
 function fakeFolder(files: Record<string, string>) {

@@ -4,7 +4,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, describe, expect, it } from "vitest";
-import { createAssetStore } from "../../desktop/services/assets.js";
+import { createPackagedFiles } from "../../desktop/services/assets.js";
+import { packagedAssetStore } from "../../src/assets/index.js";
 
 const root = mkdtempSync(join(tmpdir(), "zub-assets-"));
 const assetsDir = join(root, "assets");
@@ -15,8 +16,9 @@ writeFileSync(join(caseDir, "sub", "deeper", "page.html"), "first");
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 
 const assetsModule = fileURLToPath(new URL("../../desktop/services/assets.ts", import.meta.url));
-const context = { paths: { assetsDir } } as Parameters<typeof createAssetStore>[0];
-const store = createAssetStore(context);
+const coreAssetsModule = fileURLToPath(new URL("../../src/assets/index.ts", import.meta.url));
+const context = { paths: { assetsDir } } as Parameters<typeof createPackagedFiles>[0];
+const store = packagedAssetStore(createPackagedFiles(context));
 
 const text = (bytes: Uint8Array | undefined) =>
   bytes === undefined ? undefined : Buffer.from(bytes).toString();
@@ -63,7 +65,9 @@ describe("the asset store on the file system", () => {
     const otherCase = join(otherAssets, "case");
     mkdirSync(otherCase);
     writeFileSync(join(otherCase, "app.js"), "old build");
-    const replaced = createAssetStore({ paths: { assetsDir: otherAssets } } as typeof context);
+    const replaced = packagedAssetStore(
+      createPackagedFiles({ paths: { assetsDir: otherAssets } } as typeof context),
+    );
     expect(text(await replaced.load("case/app.js"))).toBe("old build");
     removeOld(otherCase);
     const building = `${otherCase}-new`;
@@ -78,7 +82,10 @@ describe("the asset store on the file system", () => {
   it("holds a read file in memory, but reads one past the size bound every time", async () => {
     writeFileSync(join(caseDir, "held.js"), "x".repeat(1024));
     writeFileSync(join(caseDir, "big.js"), "x".repeat(1025));
-    const bounded = createAssetStore(context, { maxFileBytes: 1024, maxTotalBytes: 4096 });
+    const bounded = packagedAssetStore(createPackagedFiles(context), {
+      maxFileBytes: 1024,
+      maxTotalBytes: 4096,
+    });
     const held = await bounded.load("case/held.js");
     expect(await bounded.load("case/held.js")).toBe(held);
     const big = await bounded.load("case/big.js");
@@ -91,8 +98,10 @@ describe("the asset store on the file system", () => {
     // In a child process: a load that waited would block its event loop, which no test time-out
     // could interrupt here.
     const script = `
-      const { createAssetStore } = await import(${JSON.stringify(assetsModule)});
-      const store = createAssetStore({ paths: { assetsDir: ${JSON.stringify(assetsDir)} } });
+      const { createPackagedFiles } = await import(${JSON.stringify(assetsModule)});
+      const { packagedAssetStore } = await import(${JSON.stringify(coreAssetsModule)});
+      const files = createPackagedFiles({ paths: { assetsDir: ${JSON.stringify(assetsDir)} } });
+      const store = packagedAssetStore(files);
       console.log(String(await store.load("case/pipe")));
     `;
     const output = execFileSync(
@@ -115,6 +124,7 @@ describe("the asset store on the file system", () => {
 
   it("keeps links that lead into the assets folder but out of case/ from serving", async () => {
     writeFileSync(join(assetsDir, "secret.txt"), "beside the web application");
+    writeFileSync(join(caseDir, "target.txt"), "inside");
     symlinkSync("..", join(caseDir, "up"));
     symlinkSync(join(assetsDir, "secret.txt"), join(caseDir, "beside.txt"));
     expect(await store.load("case/up/secret.txt")).toBeUndefined();

@@ -6,7 +6,8 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { DesktopContext } from "../../desktop/context.js";
 import { isEditorScratchFile } from "../../desktop/dev/folder_watch.js";
 import { type ServedFolder, serveFolder } from "../../desktop/dev/served_folder.js";
-import { createAssetStore } from "../../desktop/services/assets.js";
+import { createPackagedFiles } from "../../desktop/services/assets.js";
+import { packagedAssetStore } from "../../src/assets/index.js";
 
 let root: string;
 let served: ServedFolder | undefined;
@@ -27,7 +28,7 @@ async function put(path: string, text: string): Promise<void> {
 
 /** What the local server would answer for `path`, through the shell's own asset store. */
 async function servedText(assetsDir: string, path: string): Promise<string | undefined> {
-  const store = createAssetStore({ paths: { assetsDir } } as DesktopContext);
+  const store = packagedAssetStore(createPackagedFiles({ paths: { assetsDir } } as DesktopContext));
   try {
     const bytes = await store.load(`case/${path}`);
     return bytes === undefined ? undefined : Buffer.from(bytes).toString("utf8");

@@ -310,8 +310,15 @@ describe("building a project into the shell", () => {
   });
 
   it("moves WeChat's entry activities when the id changes, and leaves none for the shell's own id", async () => {
-    const java = join(root, "mobile/android/app/src/main/java");
-    await writeAndroidIdentity(join(root, "mobile"), {
+    // A copy of its own: the other cases read the shop's build.
+    const mobile = join(shellCopy("moving-shell"), "mobile");
+    const java = join(mobile, "android/app/src/main/java");
+    await writeAndroidIdentity(mobile, {
+      ...builtInAndroidIdentity,
+      applicationId: "com.example.shop",
+    });
+    expect(existsSync(join(java, "com/example/shop/wxapi/WXEntryActivity.kt"))).toBe(true);
+    await writeAndroidIdentity(mobile, {
       ...builtInAndroidIdentity,
       applicationId: "org.example.other",
     });
@@ -320,7 +327,7 @@ describe("building a project into the shell", () => {
       "WXEntryActivity.kt",
       "WXPayEntryActivity.kt",
     ]);
-    await writeAndroidIdentity(join(root, "mobile"), builtInAndroidIdentity);
+    await writeAndroidIdentity(mobile, builtInAndroidIdentity);
     expect(existsSync(join(java, "org"))).toBe(false);
     // The shell's own classes stay.
     expect(existsSync(join(java, "com/app/zub/wxapi/WXEntryActivity.kt"))).toBe(true);

@@ -54,8 +54,8 @@ describe("serving packaged assets", () => {
     ["/release-1.2/readme", "case/release-1.2/readme", "text/plain"],
     ["/.hidden", "case/.hidden", "text/plain"],
     ["/file.", "case/file.", "text/plain"],
-    // Escapes stay as they arrived.
-    ["/a%20b.png", "case/a%20b.png", "image/png"],
+    // An escape names the file it decodes to.
+    ["/a%20b.png", "case/a b.png", "image/png"],
     // Not the relay prefix: no trailing slash, or another letter case.
     ["/rpx", "case/rpx", "text/plain"],
     ["/RPX/x.js", "case/RPX/x.js", "application/javascript"],

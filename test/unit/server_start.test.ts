@@ -13,7 +13,8 @@ let shell: LocalServerContext;
 let view: FakeWebView;
 beforeEach(() => {
   fakes = createFakePlatform();
-  shell = fakes.shell();
+  // The in-memory server facility, so that binds can be refused or held and requests handed in.
+  shell = { ...fakes.shell(), httpServer: fakes.httpServer };
   view = new FakeWebView();
 });
 

@@ -39,7 +39,7 @@ describe("start-up", () => {
     ]);
     expect(fields.baseUrl).toBe(remoteStart);
     expect(fields.useLocalServer).toBe(false);
-    expect(fakes.httpServer.attempts).toEqual([]);
+    expect(fakes.sockets.attempts).toEqual([]);
     expect(fakes.ui.lifecycleObservers).toHaveLength(1);
   });
 
@@ -120,7 +120,7 @@ describe("start-up", () => {
 
   it("counts the page as served locally even when the server cannot bind any port", async () => {
     const core = freshCore({ domain: "remote.example.test" });
-    core.fakes.httpServer.bind = () => Promise.reject(new Error("no port is free"));
+    core.fakes.sockets.listen = () => Promise.reject(new Error("no port is free"));
     core.main();
     core.fakes.ui.frame();
     await settle(400);

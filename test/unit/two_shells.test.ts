@@ -30,11 +30,11 @@ describe("two shells in one process", () => {
 
     expect(remote.shell.appConfig).not.toBe(local.shell.appConfig);
     expect(remote.view.loadedUrls).toEqual(["https://one.example.test/start"]);
-    expect(remote.fakes.httpServer.attempts).toEqual([]);
+    expect(remote.fakes.sockets.attempts).toEqual([]);
     expect(local.fields.useLocalServer).toBe(true);
-    expect(local.fakes.httpServer.servers).toHaveLength(1);
+    expect(local.fakes.sockets.listening).toHaveLength(1);
     expect(local.view.loadedUrls).toEqual([
-      `http://localhost:${local.fakes.httpServer.servers[0]?.port}/index.html`,
+      `http://localhost:${local.fakes.sockets.listening[0]?.port}/index.html`,
     ]);
 
     // The feature modules are each shell's own instances, over each shell's own services.

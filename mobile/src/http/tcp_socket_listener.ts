@@ -88,6 +88,8 @@ function byteSocket(socket: TcpConnection): ByteSocket {
 /** Listening sockets of react-native-tcp-socket, the phone's TCP stack. */
 export function createTcpSocketListeners(tcp: TcpSocketModule): SocketListenerFactory {
   return {
+    // Each write crosses to native code as Base64: small slices keep the JavaScript thread free.
+    writeSliceBytes: 64 * 1024,
     listen(host, port, onConnection) {
       return new Promise<ListeningSocket>((resolve, reject) => {
         let server: TcpServer;

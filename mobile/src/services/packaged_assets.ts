@@ -9,10 +9,9 @@ import { toByteArray } from "base64-js";
 import { Platform } from "react-native";
 import {
   assetFolder,
-  type CachedAssetStore,
-  createCachedAssetStore,
   type PackagedFileReader,
-} from "../../../src/assets/index.js";
+  type PackagedFiles,
+} from "../../../src/platform/assets.js";
 import { readFileBytes } from "./bytes_io.js";
 
 /**
@@ -42,9 +41,9 @@ const readBundleFile: PackagedFileReader = async (names) => {
 };
 
 /**
- * The web application packaged with the app, decoded from asset keys by the core's rule and held
- * in memory once read: the packaged files never change while the app runs.
+ * The web application packaged with the app. The core holds each file once read with no check
+ * that it is still current: the packaged files never change while the app runs.
  */
-export function createPackagedAssets(os: typeof Platform.OS = Platform.OS): CachedAssetStore {
-  return createCachedAssetStore(os === "android" ? readAndroidAsset : readBundleFile);
+export function createPackagedFiles(os: typeof Platform.OS = Platform.OS): PackagedFiles {
+  return { read: os === "android" ? readAndroidAsset : readBundleFile };
 }

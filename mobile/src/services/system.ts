@@ -1,5 +1,5 @@
 import { BackHandler, Linking, Platform } from "react-native";
-import type { AssetStore } from "../../../src/platform/assets.js";
+import type { PackagedFiles } from "../../../src/platform/assets.js";
 import type {
   ConsoleSink,
   OperatingSystem,
@@ -9,11 +9,11 @@ import type {
 } from "../../../src/platform/system.js";
 import { launchableUrl } from "../../../src/url/index.js";
 import { exitNatively } from "../native/host_module.js";
-import { createPackagedAssets } from "./packaged_assets.js";
+import { createPackagedFiles } from "./packaged_assets.js";
 
 export const mobileOs: OperatingSystem = { name: Platform.OS === "ios" ? "ios" : "android" };
 
-export const packagedAssets: AssetStore = createPackagedAssets();
+export const packagedFiles: PackagedFiles = createPackagedFiles();
 
 /**
  * Opens what the core has checked in the system's handler for its scheme. The same rule is

@@ -4,9 +4,10 @@ import { AppState, BackHandler, DeviceEventEmitter, NativeModules, Platform } fr
 import { launchCamera } from "react-native-image-picker";
 import { RESULTS, requestMultiple } from "react-native-permissions";
 import { startShell } from "../../src/App";
+import { createTcpSocketListeners } from "../../src/http/tcp_socket_listener";
 import NativeZubHost from "../../src/native/NativeZubHost";
 import { createMobileHost } from "../../src/platform";
-import { phoneFacility } from "../http/helpers";
+import { fakeTcpSocketModule } from "../http/node_sockets";
 import { type FakePage, pages } from "./fake_page";
 import { androidImageFailure, samplePayment } from "./wechat_native.js";
 
@@ -20,12 +21,12 @@ const exitApp = jest.spyOn(BackHandler, "exitApp").mockImplementation(() => unde
 
 const host = createMobileHost({
   os: { name: "android" },
-  httpServer: phoneFacility({ idleTimeoutMs: 500 }),
-  assets: {
-    load: (key) =>
-      key === "case/index.html"
+  sockets: createTcpSocketListeners(fakeTcpSocketModule),
+  packagedFiles: {
+    read: (names) =>
+      names.join("/") === "index.html"
         ? Promise.resolve(new TextEncoder().encode("<h1>packaged</h1>"))
-        : Promise.reject(new Error(`no asset ${key}`)),
+        : Promise.reject(new Error(`no packaged file ${names.join("/")}`)),
   },
   console: { log: (line) => log.push(line), error: (line) => log.push(`ERROR ${line}`) },
 });

@@ -6,8 +6,9 @@ import {
   stat,
   writeFile,
 } from "@dr.pogodin/react-native-fs";
+import { packagedAssetStore } from "../../../src/assets/index";
 import { pathOfUri, readFileBytes, writeTemporaryFile } from "../../src/services/bytes_io";
-import { createPackagedAssets } from "../../src/services/packaged_assets";
+import { createPackagedFiles } from "../../src/services/packaged_assets";
 
 /** Cases of the file helpers shared by both systems; `packagedRead` is the system's own read. */
 export function describeBytesIo(
@@ -53,7 +54,9 @@ export function describeBytesIo(
       jest.mocked(exists).mockResolvedValueOnce(true);
       jest.mocked(stat).mockResolvedValueOnce({ isFile: () => true } as never);
       packagedRead().mockResolvedValueOnce("aGk=");
-      expect(new TextDecoder().decode(await createPackagedAssets().load(key))).toBe("hi");
+      expect(
+        new TextDecoder().decode(await packagedAssetStore(createPackagedFiles()).load(key)),
+      ).toBe("hi");
       expect(packagedRead()).toHaveBeenLastCalledWith(packagedPath(name), "base64");
     });
   });

@@ -2,10 +2,11 @@ import * as fs from "@dr.pogodin/react-native-fs";
 import AsyncStorage from "@react-native-async-storage/async-storage";
 import { fromByteArray } from "base64-js";
 import { Linking } from "react-native";
+import { packagedAssetStore } from "../../../src/assets/index";
 import { assetStoreContract, packagedTree } from "../../../test/contract/assets_contract";
 import { launcherContract } from "../../../test/contract/launcher_contract";
 import { preferencesContract } from "../../../test/contract/preferences_contract";
-import { createPackagedAssets } from "../../src/services/packaged_assets";
+import { createPackagedFiles } from "../../src/services/packaged_assets";
 import { asyncStoragePreferences } from "../../src/services/preferences";
 import { linkingLauncher } from "../../src/services/system";
 import { infoPlistQueriesSchemes, manifestQueriedSchemes } from "./native_manifests";
@@ -86,13 +87,13 @@ export function describeServicesContract(os: "android" | "ios"): void {
   });
   describe(`the packaged assets on ${os}`, () => {
     beforeAll(() => nativeFiles({ ...packagedTree }, ["case/up/secret.txt"]));
-    const store = createPackagedAssets(os);
+    const store = packagedAssetStore(createPackagedFiles(os));
     assetStoreContract(harness, () => store);
 
     it("reads each file once and keeps missing ones unread", async () => {
       const reads = os === "android" ? mocked.readFileAssets : mocked.readFile;
       reads.mockClear();
-      const fresh = createPackagedAssets(os);
+      const fresh = packagedAssetStore(createPackagedFiles(os));
       await fresh.load("case/js/app.min.js");
       await fresh.load("case/js/app.min.js");
       await fresh.load("case/missing.js");

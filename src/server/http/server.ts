@@ -28,13 +28,21 @@ const loopbackAddress = "127.0.0.1";
 
 const underRelayPrefix = (path: string) => path.startsWith(relayPrefix);
 
-/** The shell's HTTP/1.1 server, over whatever sockets the host provides. */
+/**
+ * The shell's HTTP/1.1 server, over whatever sockets the host provides; the sockets' own write
+ * size and body buffers apply unless `options` say otherwise.
+ */
 export function createHttpServerFacility(
   sockets: SocketListenerFactory,
   options: HttpServerOptions = {},
 ): HttpServerFacility {
-  const limits: HttpServerLimits = { ...defaultHttpServerLimits, ...options.limits };
+  const limits: HttpServerLimits = {
+    ...defaultHttpServerLimits,
+    ...(sockets.writeSliceBytes === undefined ? {} : { writeSliceBytes: sockets.writeSliceBytes }),
+    ...options.limits,
+  };
   const isRelayed = options.isRelayed ?? underRelayPrefix;
+  const allocateBody = options.allocateBody ?? sockets.allocateBody?.bind(sockets);
   return {
     async bind(port: number): Promise<LocalHttpServer> {
       if (!Number.isInteger(port) || port < 1 || port > 65535) {
@@ -54,7 +62,7 @@ export function createHttpServerFacility(
         limits,
         admission,
         isRelayed,
-        ...(options.allocateBody === undefined ? {} : { allocateBody: options.allocateBody }),
+        ...(allocateBody === undefined ? {} : { allocateBody }),
         deliver(request: ServerRequest) {
           if (listener !== undefined) listener(request);
           else early.push(request);
