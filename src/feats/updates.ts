@@ -32,7 +32,8 @@ export class Updates extends FeatClass {
     const updater = this.updater;
     return commandTable("Updates", {
       getUpdateStatus: async () => updater.status(),
-      checkForUpdate: async () => checkResult(await updater.check("page"), updater.status().version),
+      checkForUpdate: async () =>
+        checkResult(await updater.check("page"), updater.status().version),
       applyUpdate: () => updater.applyNow(),
     });
   }

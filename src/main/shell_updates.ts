@@ -24,7 +24,9 @@ export async function startUpdates(shell: ShellContext, state: MainScreenFields)
   controller.onPageLoaded?.(() => updater.pageLoaded());
   controller.onRendererGone?.(() => {
     updater.trialFailed("renderer-crash").catch((error: unknown) => {
-      platform.console.error(`update: the rollback after a lost renderer failed: ${describe(error)}`);
+      platform.console.error(
+        `update: the rollback after a lost renderer failed: ${describe(error)}`,
+      );
     });
   });
   // A switch while the app is paused (no server runs) reloads the page once the server is back.
@@ -64,7 +66,11 @@ export function pageIsReady(shell: ShellContext): void {
 }
 
 /** Checks for a newer version when `trigger` calls for one, without anybody waiting for it. */
-export function checkForUpdates(shell: ShellContext, updater: Updater, trigger: CheckTrigger): void {
+export function checkForUpdates(
+  shell: ShellContext,
+  updater: Updater,
+  trigger: CheckTrigger,
+): void {
   updater.check(trigger).catch((error: unknown) => {
     shell.platform.console.error(`update: the check failed: ${describe(error)}`);
   });
