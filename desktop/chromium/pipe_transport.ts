@@ -1,6 +1,6 @@
 import type { Readable, Writable } from "node:stream";
 import type { ConnectionTransport } from "puppeteer-core";
-import { readJsonString } from "../../src/bridge/json_tree.js";
+import { readJsonString } from "../../src/platform/json_tree.js";
 
 /**
  * Commands written past puppeteer get ids from here up; their answers are dropped unread.
