@@ -98,7 +98,7 @@ function flushConsole(): void {
 }
 
 /** Text from this length up is written a slice per turn of the event loop. */
-const consoleSliceChars = 1024 * 1024;
+const consoleSliceChars = 256 * 1024;
 /** The slices of a large text not yet written, in order. */
 let unwritten: string[] = [];
 

@@ -1,6 +1,6 @@
 import type { Readable, Writable } from "node:stream";
 import type { ConnectionTransport } from "puppeteer-core";
-import { readJsonString } from "../../src/bridge/json_tree.js";
+import { readJsonString } from "../../src/platform/json_tree.js";
 
 /**
  * Commands written past puppeteer get ids from here up; their answers are dropped unread.
@@ -12,8 +12,8 @@ const answerPrefix = '{"id":';
 const bindingPrefix = '{"method":"Runtime.bindingCalled"';
 /** Frames above this size are written part by part instead of as one joined text. */
 const largeFrameChars = 64 * 1024;
-/** Characters of a frame escaped and written per turn of the event loop when it goes in slices. */
-const sliceChars = 1024 * 1024;
+/** How long a frame that goes in slices is escaped and written per turn of the event loop. */
+const turnBudgetMs = 8;
 
 /** A binding call taken off the pipe; returns false to leave it to puppeteer. */
 export type BindingTap = (name: string, payload: string, executionContextId: number) => boolean;
@@ -93,7 +93,7 @@ export class PipeTransport implements ConnectionTransport {
 
   /**
    * As sendDetached, with params `paramsHead`, a string literal of the text that `textParts` make,
-   * and `paramsTail`. The text is escaped and written about a megabyte per turn of the event loop,
+   * and `paramsTail`. The text is escaped and written for a few milliseconds per turn of the event loop,
    * so that a script of many megabytes never holds the loop long; everything sent meanwhile is
    * written after it. No part of `textParts` may end inside a surrogate pair.
    */
@@ -125,17 +125,16 @@ export class PipeTransport implements ConnectionTransport {
 
   async #writeSliced(head: string, textParts: readonly string[], tail: string): Promise<void> {
     this.#toBrowser.write(head);
-    let chars = 0;
+    let until = Date.now() + turnBudgetMs;
     for (const part of textParts) {
+      if (Date.now() >= until) {
+        await new Promise((resolve) => setImmediate(resolve));
+        until = Date.now() + turnBudgetMs;
+      }
       // A closed pipe takes nothing more; the browser is going away.
       if (this.#closed) return;
       if (part.length === 0) continue;
       this.#toBrowser.write(JSON.stringify(part).slice(1, -1));
-      chars += part.length;
-      if (chars >= sliceChars) {
-        chars = 0;
-        await new Promise((resolve) => setImmediate(resolve));
-      }
     }
     if (!this.#closed) this.#toBrowser.write(`${tail}\0`);
   }

@@ -1,5 +1,5 @@
-import { HttpExchangeError } from "../../src/http_client/exchange_error.js";
 import type { HeldBytesShare } from "../../src/platform/http.js";
+import { HttpExchangeError } from "../../src/platform/http_error.js";
 
 /** First size of a body buffer when the answer announces no length. */
 const unannouncedStartBytes = 64 * 1024;

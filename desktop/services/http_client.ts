@@ -12,7 +12,7 @@ import {
 } from "node:https";
 import { isIP } from "node:net";
 import type { SecureContext } from "node:tls";
-import { defaultExchangeLimits, HttpExchangeError } from "../../src/http_client/exchange_error.js";
+import { HttpExchangeError } from "../../src/platform/http_error.js";
 import type {
   HeaderPair,
   HttpClient,
@@ -115,7 +115,6 @@ interface ClientSettings {
   readonly hostAddresses: Readonly<Record<string, HostAddress>>;
   /** A host-wide time-out shorter than the callers' (tests); the callers' otherwise. */
   readonly timeoutMs: number | undefined;
-  readonly maxBodyBytes: number;
   /**
    * Shared by every client so that fresh connections resume earlier TLS sessions; it keeps no
    * connection alive, so none is reused.
@@ -152,8 +151,8 @@ class NodeHttpClient implements HttpClient {
 
   get(
     url: string,
-    headers: readonly HeaderPair[] = [],
-    limits?: HttpExchangeLimits,
+    headers: readonly HeaderPair[],
+    limits: HttpExchangeLimits,
   ): Promise<HttpClientResponse> {
     return this.#send("GET", url, headers, undefined, limits);
   }
@@ -162,7 +161,7 @@ class NodeHttpClient implements HttpClient {
     url: string,
     headers: readonly HeaderPair[],
     body: Uint8Array | Promise<Uint8Array>,
-    limits?: HttpExchangeLimits,
+    limits: HttpExchangeLimits,
   ): Promise<HttpClientResponse> {
     return this.#send("POST", url, headers, body, limits);
   }
@@ -172,7 +171,7 @@ class NodeHttpClient implements HttpClient {
     url: string,
     headers: readonly HeaderPair[],
     body: Uint8Array | Promise<Uint8Array> | undefined,
-    limits?: HttpExchangeLimits,
+    limits: HttpExchangeLimits,
   ): Promise<HttpClientResponse> {
     return this.#send(method, url, headers, body, limits);
   }
@@ -190,7 +189,7 @@ class NodeHttpClient implements HttpClient {
     url: string,
     headers: readonly HeaderPair[],
     body: Uint8Array | Promise<Uint8Array> | undefined,
-    limits: HttpExchangeLimits | undefined,
+    limits: HttpExchangeLimits,
   ): Promise<HttpClientResponse> {
     if (this.#closed) throw new Error("The HTTP client is closed; create a new one.");
     const target = parseRequestTarget(url);
@@ -212,11 +211,9 @@ class NodeHttpClient implements HttpClient {
           secureContext: this.settings.secureContext(),
         } as HttpsRequestOptions)
       : httpRequest({ ...options, agent: this.#httpAgent });
-    const callerTimeoutMs = limits?.timeoutMs ?? defaultExchangeLimits.timeoutMs;
     return this.#exchange(request, target, body, {
-      timeoutMs: Math.min(this.settings.timeoutMs ?? callerTimeoutMs, callerTimeoutMs),
-      maxBodyBytes: limits?.maxBodyBytes ?? this.settings.maxBodyBytes,
-      ...(limits?.held === undefined ? {} : { held: limits.held }),
+      ...limits,
+      timeoutMs: Math.min(this.settings.timeoutMs ?? limits.timeoutMs, limits.timeoutMs),
     });
   }
 
@@ -373,7 +370,6 @@ export function createHttpClientFactory(context: DesktopContext): HttpClientFact
       ]),
     ),
     timeoutMs: context.options.httpTimeoutMs,
-    maxBodyBytes: maxRelayBodyBytes ?? defaultExchangeLimits.maxBodyBytes,
     httpsAgent: new HttpsAgent({ keepAlive: false }),
   };
   return {

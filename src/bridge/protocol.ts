@@ -1,7 +1,7 @@
+import { type JsonNode, parseJson, toPlainValue } from "../platform/json_tree.js";
 import type { ConsoleSink } from "../platform/system.js";
 import type { BridgeState } from "./bridge_state.js";
 import { dispatchRequest, errorText } from "./dispatch.js";
-import { type JsonNode, parseJson, toPlainValue } from "./json_tree.js";
 import { oneLine } from "./line_safe.js";
 import { postMessageRaw } from "./reply.js";
 import { nodeTextFormParts } from "./text_form.js";

@@ -15,15 +15,23 @@ function messageScript(json: string): string {
 }
 
 /**
- * Characters of work per turn of the event loop for a large message: a few milliseconds of
- * encoding or escaping each, so that no message holds the loop long while it is built and sent.
- * A message that is written within one slice is sent at once, in the turn that posted it.
+ * A message is written within one step of this many characters, or a slice at a time: the
+ * encoding and the escaping of a large message go on for `turnBudgetMs` per turn of the event
+ * loop, so that no message holds the loop long however busy the machine is. A message written in
+ * its first step is sent at once, in the turn that posted it.
  */
-const sliceChars = 1024 * 1024;
+const sliceChars = 256 * 1024;
+const turnBudgetMs = 8;
 
 /** Lets the loop run whatever else is waiting before the next slice. */
 function nextTurn(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** A clock for one turn's share of the work: true once the turn has had its time. */
+function turnClock(): () => boolean {
+  const until = Date.now() + turnBudgetMs;
+  return () => Date.now() >= until;
 }
 
 /** Messages of one web view still being built or sent, in the order they were posted. */
@@ -87,32 +95,87 @@ function sendWhole(state: BridgeState, json: string): void {
 }
 
 async function sendInSlices(state: BridgeState, encoder: JsonEncoder): Promise<void> {
-  while (!encoder.step(sliceChars)) await nextTurn();
+  await nextTurn();
+  for (let spent = turnClock(); !encoder.step(sliceChars); ) {
+    if (spent()) {
+      await nextTurn();
+      spent = turnClock();
+    }
+  }
   const json = sliceAll(encoder.parts());
   let length = 0;
   for (const part of json) length += part.length;
-  // The JSON text as the body of one string literal, escaped a slice per turn.
+  // The JSON text as the body of one string literal, escaped a slice at a time.
   const literal: string[] = [];
-  let escaped = 0;
+  let spent = turnClock();
   for (const part of json) {
-    literal.push(JSON.stringify(part).slice(1, -1));
-    escaped += part.length;
-    if (escaped >= sliceChars) {
-      escaped = 0;
+    if (spent()) {
       await nextTurn();
+      spent = turnClock();
     }
+    literal.push(JSON.stringify(part).slice(1, -1));
   }
   const sink = state.console;
   const line = ["RSP ", `${length} `, ...json];
   if (sink.logLater !== undefined) sink.logLater(() => line);
   else sink.log(line.join(""));
-  const script = [`${scriptStart}"`, ...literal, `"${scriptEnd}`];
-  runScriptParts(state.controller, script).catch(() => undefined);
+  const { controller } = state;
+  if (controller.runScriptParts !== undefined) {
+    const script = [`${scriptStart}"`, ...literal, `"${scriptEnd}`];
+    controller.runScriptParts(script).catch(() => undefined);
+    return;
+  }
+  await runInSteps(controller, literal);
 }
 
-function runScriptParts(controller: WebViewController, parts: readonly string[]): Promise<void> {
-  if (controller.runScriptParts !== undefined) return controller.runScriptParts(parts);
-  return controller.runScript(parts.join(""));
+/** Where the page holds the slices of large messages until their last one has arrived. */
+const sliceHolder = JSON.stringify("__zubMessageSlices");
+let nextSlicedMessage = 1;
+/** Characters of a large message's text per script for a view that takes only whole scripts. */
+const scriptChars = 1024 * 1024;
+
+/**
+ * Hands the page a large message through a view that takes only whole scripts: each slice of its
+ * JSON text is one small script, a turn apart, and a last one parses the joined text and
+ * dispatches it as the message event. A page that navigated meanwhile holds no slices of it, and
+ * its last script does nothing.
+ */
+async function runInSteps(
+  controller: WebViewController,
+  literal: readonly string[],
+): Promise<void> {
+  const id = nextSlicedMessage++;
+  // Slices of about a megabyte each, so that a photo takes a handful of scripts, not hundreds.
+  const groups: string[] = [];
+  let group: string[] = [];
+  let size = 0;
+  for (const body of literal) {
+    group.push(body);
+    size += body.length;
+    if (size >= scriptChars) {
+      groups.push(group.join(""));
+      group = [];
+      size = 0;
+    }
+  }
+  if (group.length > 0) groups.push(group.join(""));
+  for (const [index, body] of groups.entries()) {
+    const holder =
+      index === 0
+        ? `Object.defineProperty(globalThis, ${sliceHolder}, { value: globalThis[${sliceHolder}] || {}, configurable: true })[${sliceHolder}]`
+        : `globalThis[${sliceHolder}]`;
+    const store = index === 0 ? `h[${id}] = ["${body}"]` : `h[${id}] && h[${id}].push("${body}")`;
+    controller
+      .runScript(`(() => { const h = ${holder}; if (h) ${store}; })()`)
+      .catch(() => undefined);
+    await nextTurn();
+  }
+  controller
+    .runScript(
+      `(() => { const h = globalThis[${sliceHolder}]; const p = h && h[${id}]; if (!p) return; delete h[${id}]; ` +
+        `if (p.length !== ${groups.length}) return; ${scriptStart}p.join("")${scriptEnd}; })()`,
+    )
+    .catch(() => undefined);
 }
 
 /** `parts` cut into slices of at most `sliceChars`, never inside a surrogate pair. */

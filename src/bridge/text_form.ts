@@ -1,4 +1,4 @@
-import type { JsonNode } from "./json_tree.js";
+import type { JsonNode } from "../platform/json_tree.js";
 import { TextBuilder } from "./text_builder.js";
 
 /**

@@ -1,3 +1,4 @@
+import { defaultExchangeLimits } from "../http_client/exchange_error.js";
 import type { GallerySaveOptions } from "../platform/gallery.js";
 import type { HttpClientFactory, HttpClientResponse } from "../platform/http.js";
 import type { Platform } from "../platform/index.js";
@@ -35,7 +36,7 @@ async function download(clients: HttpClientFactory, url: string): Promise<Uint8A
   const client = clients.create();
   try {
     for (let redirects = 0; ; redirects++) {
-      const response = await client.get(current.href);
+      const response = await client.get(current.href, [], defaultExchangeLimits);
       const next = redirectTarget(response, current);
       if (next === undefined) return response.body;
       if (next.scheme !== "http" && next.scheme !== "https") {

@@ -1,29 +1,16 @@
 import type { HttpExchangeLimits, HttpFailureReason } from "../platform/http.js";
-import { relayFailureReasons } from "../server/relay_wire.js";
+import { HttpExchangeError, isFailureReason } from "../platform/http_error.js";
 
-/** The limits of every exchange unless a caller or host names others. */
+export { HttpExchangeError, isFailureReason };
+
+/**
+ * The limits of every exchange the core starts unless a host names its own body limit: the one
+ * place they are set. Host clients hold each request to the limits the core hands them.
+ */
 export const defaultExchangeLimits: HttpExchangeLimits = {
   timeoutMs: 30_000,
   maxBodyBytes: 64 * 1024 * 1024,
 };
-
-const reasons: ReadonlySet<string> = new Set<HttpFailureReason>(relayFailureReasons);
-
-/** An HTTP exchange that failed, with the reason the relay passes on to the page. */
-export class HttpExchangeError extends Error {
-  override readonly name = "HttpExchangeError";
-
-  constructor(
-    readonly reason: HttpFailureReason,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-export function isFailureReason(text: unknown): text is HttpFailureReason {
-  return typeof text === "string" && reasons.has(text);
-}
 
 /**
  * The reason of any failure of an exchange. Errors that carry none (a host's own, thrown before

@@ -1,5 +1,6 @@
 import { onHostEvent } from "../bridge/protocol.js";
 import { registerFeatures } from "../bridge/registration.js";
+import { defaultExchangeLimits } from "../http_client/exchange_error.js";
 import type { Platform } from "../platform/index.js";
 import { getPrefInt, setPrefInt } from "../privacy_dialog/prefs.js";
 import { startServer } from "../server/start_server.js";
@@ -31,7 +32,7 @@ async function probeNetworkOnce(platform: Platform): Promise<void> {
   for (;;) {
     const client = platform.httpClients.create();
     try {
-      await client.get(networkProbeUrl);
+      await client.get(networkProbeUrl, [], defaultExchangeLimits);
       setPrefInt(platform.preferences, "pref_netinit", 1).catch(() => undefined);
       return;
     } catch {

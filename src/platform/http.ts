@@ -86,14 +86,14 @@ export interface HttpExchangeLimits {
 /**
  * A client for one-shot requests; each relayed request uses its own and closes it. Clients follow
  * no redirect (a 3xx is an answer like any other), keep no cookies and send the caller's headers
- * as given, one line per pair; they reject with an `HttpExchangeError` naming the reason.
- * Without `limits` a client holds a request to the shell's default limits.
+ * as given, one line per pair; they reject with an `HttpExchangeError` naming the reason. Each
+ * request is held to the `limits` the core hands in; a client has no limits of its own.
  */
 export interface HttpClient {
   get(
     url: string,
-    headers?: readonly HeaderPair[],
-    limits?: HttpExchangeLimits,
+    headers: readonly HeaderPair[],
+    limits: HttpExchangeLimits,
   ): Promise<HttpClientResponse>;
   /**
    * A body still arriving may be given as its promise: the client may connect meanwhile but sends
@@ -103,7 +103,7 @@ export interface HttpClient {
     url: string,
     headers: readonly HeaderPair[],
     body: Uint8Array | Promise<Uint8Array>,
-    limits?: HttpExchangeLimits,
+    limits: HttpExchangeLimits,
   ): Promise<HttpClientResponse>;
   /**
    * Sends `method` as given, with `body` when there is one, as `post` sends its body. A GET or
@@ -114,7 +114,7 @@ export interface HttpClient {
     url: string,
     headers: readonly HeaderPair[],
     body: Uint8Array | Promise<Uint8Array> | undefined,
-    limits?: HttpExchangeLimits,
+    limits: HttpExchangeLimits,
   ): Promise<HttpClientResponse>;
   /** Ends every exchange still open; their promises reject. */
   close(): void;

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createHttpClientFactory } from "../../desktop/services/http_client.js";
+import { defaultExchangeLimits } from "../../src/http_client/exchange_error.js";
 import { serverContext } from "../e2e/fixtures/server/desktop_core.js";
 import {
   type ClientsForSite,
@@ -43,7 +44,7 @@ describe("the desktop HTTP client", () => {
     const before = sites.resumed.length;
     for (let i = 0; i < 3; i += 1) {
       const client = factory.create();
-      await client.get(`https://${siteHostName}/plain`);
+      await client.get(`https://${siteHostName}/plain`, [], defaultExchangeLimits);
       client.close();
     }
     expect(sites.resumed.slice(before)).toEqual([false, true, true]);

@@ -1,8 +1,8 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { parseJson, toPlainValue } from "../../src/bridge/json_tree.js";
 import { encodeJson, JsonEncodeError, VerbatimJson } from "../../src/bridge/json_writer.js";
 import { nodeTextForm, valueTextForm } from "../../src/bridge/text_form.js";
+import { parseJson, toPlainValue } from "../../src/platform/json_tree.js";
 
 const deep = (levels: number) => `${"[".repeat(levels)}${"]".repeat(levels)}`;
 

@@ -220,9 +220,18 @@ describe("large messages to the page", () => {
     ["many small values", Array.from({ length: 400_000 }, (_, i) => ({ i, t: `中${i}` }))],
   ];
 
+  /** The view takes a script in parts, as the desktop's does; joined, each is one script. */
+  function partsIntoScripts(): void {
+    h.view.runScriptParts = (given) => {
+      h.view.scripts.push(given.join(""));
+      return Promise.resolve();
+    };
+  }
+
   it.each(cases)(
     "prints and sends %s exactly as one whole encoding would",
     async (_name, message) => {
+      partsIntoScripts();
       await postMessageRaw(h.state, message);
       const json = JSON.stringify(message).replace(
         /[\u007f-\u009f\u2028\u2029]/g,
@@ -234,6 +243,7 @@ describe("large messages to the page", () => {
   );
 
   it("lets the loop run while a large message is built, and keeps later messages behind it", async () => {
+    partsIntoScripts();
     const turns: number[] = [];
     const large = postMessageRaw(h.state, { big: "y".repeat(4 * mib) });
     const small = postMessageRaw(h.state, { small: 1 });
@@ -242,7 +252,7 @@ describe("large messages to the page", () => {
     const ticking = setInterval(() => turns.push(h.view.scripts.length), 0);
     await Promise.all([large, small]);
     clearInterval(ticking);
-    expect(turns.filter((count) => count === 0).length).toBeGreaterThan(1);
+    expect(turns.filter((count) => count === 0).length).toBeGreaterThan(0);
     expect(h.sent()).toEqual([{ big: "y".repeat(4 * mib) }, { small: 1 }]);
     expect(h.fakes.log.map((line) => line.slice(0, 12))).toEqual(["RSP 4194314 ", 'RSP 11 {"sma']);
   });
@@ -260,6 +270,25 @@ describe("large messages to the page", () => {
     for (const part of parts[0]!) expect(part).not.toMatch(/[\ud800-\udbff]$/);
     h.view.scripts.push(parts[0]!.join(""));
     expect(h.sent()).toEqual([text]);
+  });
+
+  it.each(cases)(
+    "hands %s to a view that takes only whole scripts in slices, and the page gets it whole",
+    async (_name, message) => {
+      await postMessageRaw(h.state, message);
+      await postMessageRaw(h.state, { after: true });
+      expect(h.view.scripts.length).toBeGreaterThan(2);
+      for (const script of h.view.scripts) expect(script.length).toBeLessThan(7 * mib);
+      expect(receivedByPage()).toEqual([message, { after: true }]);
+    },
+  );
+
+  it("drops a sliced message whose first slices went to a page that has since gone", async () => {
+    await postMessageRaw(h.state, { big: "z".repeat(3 * mib) });
+    // The new page runs only the last slices and the final script.
+    h.view.scripts.splice(0, 1);
+    await postMessageRaw(h.state, { next: 1 });
+    expect(receivedByPage()).toEqual([{ next: 1 }]);
   });
 
   it("rejects a message too large to encode before anything is printed or run", async () => {

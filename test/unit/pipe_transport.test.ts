@@ -108,7 +108,7 @@ describe("the DevTools pipe transport", () => {
       setImmediate(look);
     });
     expect(seen[0]).toBe(0);
-    expect(seen.length).toBeGreaterThan(4);
+    expect(seen.length).toBeGreaterThan(1);
     expect(JSON.parse(frames()[0]!).params.expression).toBe(parts.join(""));
     expect(frames()[1]).toBe('{"id":1}');
   });

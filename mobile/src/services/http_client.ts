@@ -1,10 +1,5 @@
 import { fromByteArray, toByteArray } from "base64-js";
 import { splitCookiesString } from "set-cookie-parser";
-import {
-  defaultExchangeLimits,
-  HttpExchangeError,
-  isFailureReason,
-} from "../../../src/http_client/exchange_error.js";
 import type {
   HeaderPair,
   HttpClient,
@@ -12,6 +7,7 @@ import type {
   HttpClientResponse,
   HttpExchangeLimits,
 } from "../../../src/platform/http.js";
+import { HttpExchangeError, isFailureReason } from "../../../src/platform/http_error.js";
 import type { NativeHttpAnswer, Spec } from "../native/NativeZubHttp.js";
 
 let nextId = 1;
@@ -75,7 +71,7 @@ class NativeHttpClient implements HttpClient {
     private readonly traits: NativeHttpTraits,
   ) {}
 
-  get(url: string, headers: readonly HeaderPair[] = [], limits?: HttpExchangeLimits) {
+  get(url: string, headers: readonly HeaderPair[], limits: HttpExchangeLimits) {
     return this.#send("GET", url, headers, undefined, limits);
   }
 
@@ -83,7 +79,7 @@ class NativeHttpClient implements HttpClient {
     url: string,
     headers: readonly HeaderPair[],
     body: Uint8Array | Promise<Uint8Array>,
-    limits?: HttpExchangeLimits,
+    limits: HttpExchangeLimits,
   ) {
     return this.#send("POST", url, headers, body, limits);
   }
@@ -93,7 +89,7 @@ class NativeHttpClient implements HttpClient {
     url: string,
     headers: readonly HeaderPair[],
     body: Uint8Array | Promise<Uint8Array> | undefined,
-    limits?: HttpExchangeLimits,
+    limits: HttpExchangeLimits,
   ) {
     return this.#send(method, url, headers, body, limits);
   }
@@ -111,7 +107,7 @@ class NativeHttpClient implements HttpClient {
     url: string,
     headers: readonly HeaderPair[],
     pendingBody: Uint8Array | Promise<Uint8Array> | undefined,
-    limits: HttpExchangeLimits = defaultExchangeLimits,
+    limits: HttpExchangeLimits,
   ): Promise<HttpClientResponse> {
     // The native side takes the body whole, so nothing starts before it is complete.
     let body: Uint8Array | undefined;

@@ -1,3 +1,4 @@
+import { defaultExchangeLimits } from "../../../src/http_client/exchange_error.js";
 import {
   type ClientsForSite,
   closeEndsOpenExchange,
@@ -44,7 +45,7 @@ describe("the phone's HTTP client over its native module", () => {
   it("hands the native side the shell's limits when the caller names none", async () => {
     const native = nativeHttpStandIn(sites.caCertificate, sites.ports.trusted, siteHostName);
     const client = nativeHttpClients(native, okHttp).create();
-    await client.get(`https://${siteHostName}/plain`);
+    await client.get(`https://${siteHostName}/plain`, [], defaultExchangeLimits);
     client.close();
     expect(native.calls).toEqual([
       { id: expect.any(Number), method: "GET", timeoutMs: 30_000, maxBodyBytes: 64 * 1024 * 1024 },
@@ -65,7 +66,9 @@ describe("set-cookie values that the platform joined", () => {
   it("are left as they are where the platform keeps each value separate", async () => {
     const joined = "a=1, b=2; HttpOnly";
     const client = nativeHttpClients(answering(["set-cookie"], [joined]), okHttp).create();
-    expect((await client.get("https://site.example/")).headers).toEqual([["set-cookie", joined]]);
+    expect((await client.get("https://site.example/", [], defaultExchangeLimits)).headers).toEqual([
+      ["set-cookie", joined],
+    ]);
   });
 
   it.each([
@@ -82,7 +85,7 @@ describe("set-cookie values that the platform joined", () => {
   ])("are split back into separate cookies: %s", async (_name, joined, cookies) => {
     const native = answering(["set-cookie", "x-other"], [joined, "p, q"]);
     const client = nativeHttpClients(native, urlSession).create();
-    const response = await client.get("https://site.example/");
+    const response = await client.get("https://site.example/", [], defaultExchangeLimits);
     expect(response.headers).toEqual([
       ...cookies.map((cookie) => ["set-cookie", cookie]),
       ["x-other", "p, q"],
@@ -91,7 +94,9 @@ describe("set-cookie values that the platform joined", () => {
 
   it("fails every request, saying what is missing, when the native module is not registered", async () => {
     const client = nativeHttpClients(null, okHttp).create();
-    await expect(client.get("https://site.example/")).rejects.toMatchObject({
+    await expect(
+      client.get("https://site.example/", [], defaultExchangeLimits),
+    ).rejects.toMatchObject({
       reason: "refused",
       message: expect.stringMatching(/ZubHttp is not registered/),
     });

@@ -5,6 +5,9 @@
  * this tree, while handlers get ordinary values (`toPlainValue`).
  *
  * Parsing and conversion are iterative: a page may nest thousands of levels deep.
+ *
+ * It depends on nothing, so a host may read JSON with it too (the desktop's DevTools transport
+ * reads the browser's frames with `readJsonString`) without depending on the bridge.
  */
 
 export type JsonNode =
