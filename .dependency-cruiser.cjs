@@ -1,14 +1,17 @@
 // The layering `npm run lint` holds: the core knows no host, a host reaches the core only through
-// the platform interfaces and the entry point, hosts stay apart, the page SDK takes nothing from
-// the core but its wire declarations, and no module imports itself round a cycle.
+// the platform interfaces, the entry point and the declarations, hosts stay apart, the page SDK
+// takes nothing from the core but its declarations, and no module imports itself round a cycle.
 
 /** Modules that declare what crosses a wire: types and constants only, with no imports. */
 const declarations = "^src/(bridge/wire_protocol|server/relay_wire|config_types)\\.ts$";
 const core = "^src/";
 const desktop = "^desktop/";
 const mobile = "^mobile/src/";
-/** What a host may take from the core: the platform interfaces and the entry point. */
-const hostFacing = "^src/(platform/|main/index\\.ts$)";
+/**
+ * What a host may take from the core: the platform interfaces, the entry point, and the
+ * declarations, which hold no code of the core.
+ */
+const hostFacing = ["^src/(platform/|main/index\\.ts$)", declarations];
 
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {

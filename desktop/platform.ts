@@ -17,6 +17,7 @@ import { createPermissionRequester } from "./services/permissions.js";
 import { createPreferenceStoreProvider } from "./services/preferences.js";
 import { createRandomFactory } from "./services/random.js";
 import { createUrlLauncher } from "./services/url_launcher.js";
+import { DesktopVersionStore, versionStoreFolder } from "./services/version_store.js";
 import { createWeChatSimulator } from "./services/wechat_simulator.js";
 
 /** The operating system the desktop host runs on, in the core's terms. */
@@ -81,6 +82,7 @@ export function createDesktopPlatform(
     gallery: lazy(() => createGallerySaver(context)),
     wechat: lazy(() => createWeChatSimulator(context, context.options.wechatSimulator)),
     urlLauncher: lazy(() => createUrlLauncher(context)),
+    versionStore: lazy(() => new DesktopVersionStore(versionStoreFolder(context.paths.profileDir))),
   };
   const preferences = createPreferenceStoreProvider(context);
   const platform: Platform = {
@@ -123,6 +125,9 @@ export function createDesktopPlatform(
     random: createRandomFactory(),
     debouncer: createTimerDebouncer(),
     console: parts.console,
+    get versionStore() {
+      return services.versionStore();
+    },
   };
   return {
     platform,

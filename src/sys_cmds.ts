@@ -51,7 +51,9 @@ async function openURL(platform: Platform, data: unknown): Promise<boolean> {
   return platform.urlLauncher.launch(target, "externalApplication");
 }
 
-function hideSplash(_data: unknown): Promise<true> {
+/** The page has really started; `onReady` hears of it beside the reply, which waits for nothing. */
+function hideSplash(onReady: (() => void) | undefined): Promise<true> {
+  onReady?.();
   return Promise.resolve(true);
 }
 
@@ -74,7 +76,11 @@ function describeKind(value: unknown): string {
 
 /** The shell's system commands: permissions, quitting, opening URLs outside, host calls. */
 export class SysCmds extends FeatClass {
-  constructor(private readonly platform: Platform) {
+  /** `onHideSplash` is told of every "hideSplash" (the updater's readiness signal). */
+  constructor(
+    private readonly platform: Platform,
+    private readonly onHideSplash?: () => void,
+  ) {
     super();
   }
 
@@ -85,7 +91,7 @@ export class SysCmds extends FeatClass {
       exitApp: () => exitApp(platform),
       exitAppV2: () => exitApp(platform),
       openURL: (data) => openURL(platform, data),
-      hideSplash,
+      hideSplash: () => hideSplash(this.onHideSplash),
       sendIntent: hostCall(platform, "sendIntent"),
       extCall: hostCall(platform, "extCall"),
     });

@@ -222,4 +222,12 @@ export class MainWebViewController implements WebViewController {
   setFileChooserHandler(handler: FileChooserHandler): Promise<void> {
     return this.#setup(() => interceptFileChooser(this.target, handler, this.log));
   }
+
+  onPageLoaded(listener: () => void): void {
+    this.target.session.on("Page.loadEventFired", () => listener());
+  }
+
+  onRendererGone(listener: () => void): void {
+    this.target.onCrashed(listener);
+  }
 }

@@ -18,6 +18,7 @@ import {
   packagedFiles,
   processControl,
 } from "./services/system.js";
+import { PhoneVersionStore } from "./services/version_store.js";
 import { nativeWeChat } from "./services/wechat.js";
 import { RnUiToolkit } from "./ui/toolkit.js";
 import { rnWebViewFactory } from "./webview/controller.js";
@@ -54,6 +55,7 @@ export function createMobileHost(overrides: Partial<Platform> = {}): MobileHost 
     random: mathRandom,
     debouncer: createTimerDebouncer(),
     console: consoleSink,
+    versionStore: new PhoneVersionStore(),
     ...overrides,
   };
   return { ui, scanners, services };

@@ -1,8 +1,9 @@
-import type {
-  AnsweredCommand,
-  BackModeRequest,
-  EndingCommand,
-  WireCommands,
+import {
+  type AnsweredCommand,
+  type BackModeRequest,
+  type EndingCommand,
+  updateReadyEvent,
+  type WireCommands,
 } from "../../src/bridge/wire_protocol.js";
 import { BridgeClient, type CallArguments } from "./client.js";
 import type {
@@ -119,6 +120,33 @@ export async function scanCode(options?: CallOptions): Promise<string> {
 /** Saves an http(s) URL or a Base64 data URL into the gallery; resolves with the saver's answer. */
 export const saveImage = (image: string, options?: CallOptions) =>
   command("saveImage", { image }, options);
+
+/*
+ * Over-the-air updates. A shell whose configuration has no "update" map has none of these
+ * commands and drops them without an answer: give a `timeoutMs` where that may be the case.
+ */
+
+/** Resolves with the web app's version, whether it is on trial, and a newer one waiting. */
+export const getUpdateStatus = (options?: CallOptions) => command("getUpdateStatus", null, options);
+
+/**
+ * Checks for a newer version now, whenever the last check was; resolves once it is downloaded and
+ * waiting ("ready"), or with why not ("up-to-date", "refused", "failed").
+ */
+export const checkForUpdate = (options?: CallOptions) => command("checkForUpdate", null, options);
+
+/**
+ * Switches to the version that waits: resolves false when none does; otherwise the page is
+ * reloaded into the new version, which is on trial until its page calls `hideSplash`.
+ */
+export const applyUpdate = (options?: CallOptions) => command("applyUpdate", null, options);
+
+/** Calls `listener` with the version each time a newer one is downloaded and waiting. */
+export function onUpdateReady(listener: (version: string) => void): () => void {
+  return client().onHostEvent((event) => {
+    if (event.name === updateReadyEvent) listener(event.param);
+  });
+}
 
 /** Ends the application; nothing is answered. */
 export function exitApp(): void {

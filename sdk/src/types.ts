@@ -10,6 +10,8 @@ export type {
   PhotoReply,
   ShareRequest,
   ShareScene,
+  UpdateCheckResult,
+  UpdateStatus,
   WireCommands,
 } from "../../src/bridge/wire_protocol.js";
 

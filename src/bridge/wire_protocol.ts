@@ -85,6 +85,24 @@ export interface PhotoReply {
   readonly data: string;
 }
 
+/** The version of the web app the page runs, as the update commands tell it. */
+export interface UpdateStatus {
+  /** The version served: a downloaded one, or the packaged files' own. */
+  readonly version: string;
+  /** "packaged" files, a downloaded version on "trial" until its first "hideSplash", or "good". */
+  readonly state: "packaged" | "trial" | "good";
+  /** A newer version downloaded and waiting for the next start or "applyUpdate"; null for none. */
+  readonly ready: string | null;
+}
+
+/** How a check for a newer version ended. */
+export type UpdateCheckResult =
+  | { readonly outcome: "up-to-date" | "ready"; readonly version: string }
+  | { readonly outcome: "refused" | "failed"; readonly reason: string };
+
+/** The host event's name when a newer version is ready; its parameter is the version. */
+export const updateReadyEvent = "updateReady";
+
 /**
  * A command's request "data" and its success "result". The result travels in the status envelope,
  * or for a raw reply as the reply's whole "data".
@@ -110,6 +128,9 @@ export interface WireCommands {
   readonly wxLogin: Command<null, LoginResult | false | null>;
   readonly wxPay: Command<{ readonly filepath: PaymentParams }, { readonly errCode: 0 }>;
   readonly takePhoto: Command<null, PhotoReply, "raw">;
+  readonly getUpdateStatus: Command<null, UpdateStatus>;
+  readonly checkForUpdate: Command<null, UpdateCheckResult>;
+  readonly applyUpdate: Command<null, boolean>;
   readonly getPermission: Command<{ readonly type: PermissionName }, Record<string, never>>;
   readonly exitApp: Ending;
   readonly exitAppV2: Ending;
@@ -137,6 +158,9 @@ export const commandModules = {
   wxLogin: "WeChat",
   wxPay: "WeChat",
   takePhoto: "ImagePicker",
+  getUpdateStatus: "Updates",
+  checkForUpdate: "Updates",
+  applyUpdate: "Updates",
   getPermission: "SysCmds",
   exitApp: "SysCmds",
   exitAppV2: "SysCmds",
@@ -148,6 +172,14 @@ export const commandModules = {
 
 /** The name of a module that offers commands. */
 export type CommandModule = (typeof commandModules)[CommandName];
+
+/**
+ * The modules registered only when the configuration has the key given here; the other modules
+ * are always there.
+ */
+export const configuredModules = { Updates: "update" } as const satisfies Partial<
+  Record<CommandModule, string>
+>;
 
 /** The commands that the module `Module` offers. */
 export type CommandsOf<Module extends CommandModule> = {

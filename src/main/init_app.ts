@@ -6,6 +6,7 @@ import { getPrefInt, setPrefInt } from "../privacy_dialog/prefs.js";
 import { startServer } from "../server/start_server.js";
 import type { ShellContext } from "../shell_context.js";
 import { networkProbeUrl, userAgentSuffix } from "./build_settings.js";
+import { checkForUpdates, pageIsReady, startUpdates } from "./shell_updates.js";
 import type { MainScreenFields } from "./state.js";
 
 const retryDelayMs = 100;
@@ -62,10 +63,18 @@ export async function initApp(shell: ShellContext, state: MainScreenFields): Pro
     // A string result arrives in its JSON form: drop the quotation marks around it.
     await state.controller.setUserAgent(userAgent.slice(1, -1) + userAgentSuffix);
   }
-  await registerFeatures(state, shell.featList, shell.platform);
+  const { updater } = shell;
+  await registerFeatures(
+    state,
+    shell.featList,
+    shell.platform,
+    updater === undefined ? undefined : () => pageIsReady(shell),
+  );
   state.eventChannel
     .receiveBroadcastStream()
     .subscribe({ next: (event) => onHostEvent(state, event) });
   await probeNetworkOnce(shell.platform);
+  await startUpdates(shell, state);
   await loadStartPage(shell, state);
+  if (updater !== undefined) checkForUpdates(shell, updater, "start");
 }

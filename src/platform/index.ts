@@ -16,6 +16,7 @@ import type {
   UrlLauncher,
 } from "./system.js";
 import type { UiToolkit } from "./ui.js";
+import type { VersionStore } from "./version_store.js";
 import type { WebViewFactory } from "./webview.js";
 import type { WeChatSdk } from "./wechat.js";
 
@@ -42,6 +43,11 @@ export interface Platform {
   readonly random: RandomFactory;
   readonly debouncer: Debouncer;
   readonly console: ConsoleSink;
+  /**
+   * Where downloaded versions of the web app are kept; a host without one never updates it. Only
+   * used when the configuration has an "update" map.
+   */
+  readonly versionStore?: VersionStore;
 }
 
 export type * from "./assets.js";
@@ -57,5 +63,6 @@ export type * from "./sockets.js";
 export type * from "./stream.js";
 export type * from "./system.js";
 export type * from "./ui.js";
+export type * from "./version_store.js";
 export type * from "./webview.js";
 export type * from "./wechat.js";

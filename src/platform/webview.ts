@@ -45,6 +45,16 @@ export interface WebViewController {
   setUserAgent(text: string): Promise<void>;
   /** Android only: answers the page's file inputs. */
   setFileChooserHandler(handler: FileChooserHandler): Promise<void>;
+  /**
+   * Calls `listener` each time a page of the main frame has finished loading. Hosts give it for
+   * the main web view; a view without it never reports loads.
+   */
+  onPageLoaded?(listener: () => void): void;
+  /**
+   * Calls `listener` when the view's renderer (the process that runs its pages) crashed or was
+   * ended by the system; the page is gone until something is loaded again.
+   */
+  onRendererGone?(listener: () => void): void;
 }
 
 export interface WebViewFactory {

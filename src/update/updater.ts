@@ -218,6 +218,7 @@ export class Updater {
         `update: version ${failed.version} ${cause}; serving ${state.current?.version ?? "the packaged files"} and never installing it again`,
       );
       this.#switched();
+      await this.#deleteUnused();
       return true;
     });
   }

@@ -22,6 +22,7 @@ import type { ShareRequest, WeChatResponse } from "../../src/platform/wechat.js"
 import { createShellContext, type ShellContext } from "../../src/shell_context.js";
 import { FakeStream } from "./stream.js";
 import { FakeUi } from "./ui.js";
+import { MemoryVersionStore } from "./version_store.js";
 import { FakeWebViewFactory } from "./webview.js";
 
 export class FakePreferences {
@@ -258,6 +259,8 @@ export function createFakePlatform(os: OperatingSystemName = "linux") {
     exits: [] as number[],
     log: [] as string[],
     errors: [] as string[],
+    /** Downloaded versions of the web app; touched only when the configuration has "update". */
+    versions: new MemoryVersionStore(),
     randomValues: [] as number[],
   };
   const services: Platform = {
@@ -336,6 +339,9 @@ export function createFakePlatform(os: OperatingSystemName = "linux") {
     console: {
       log: (line) => fakes.log.push(line),
       error: (line) => fakes.errors.push(line),
+    },
+    get versionStore() {
+      return fakes.versions;
     },
   };
   // The services read the fields of `fakes` itself, so tests can change answers on the result.

@@ -4,7 +4,7 @@ import type { AssetStore } from "../../src/platform/assets.js";
 import type { VersionStore } from "../../src/platform/version_store.js";
 import { writeManifest } from "../../src/update/manifest.js";
 import { makeRelease } from "../../src/update/release.js";
-import { newKeyPair, publicKeyOf, sha256Hex } from "../../src/update/signing.js";
+import { hexOf, newKeyPair, publicKeyOf, sha256Hex } from "../../src/update/signing.js";
 import type { UpdateSettings } from "../../src/update/update_config.js";
 import { Updater } from "../../src/update/updater.js";
 import { VersionedAssetStore } from "../../src/update/versioned_assets.js";
@@ -28,6 +28,19 @@ export const settings: UpdateSettings = {
   trialSeconds: 10,
   maxBundleBytes: 1024 * 1024,
 };
+
+/** The "update" map of a shell that trusts the test deployer, as a configuration writes it. */
+export function updateConfig(
+  overrides: Readonly<Record<string, unknown>> = {},
+): Record<string, unknown> {
+  return {
+    manifestUrl,
+    publicKeys: { deployer: hexOf(deployer.publicKey) },
+    packagedVersion: settings.packagedVersion,
+    minHoursBetweenChecks: 0,
+    ...overrides,
+  };
+}
 
 const encode = (text: string) => new TextEncoder().encode(text);
 
@@ -58,6 +71,8 @@ export interface PublishOptions {
   readonly tamper?: (bundle: Uint8Array) => Uint8Array;
   /** Signs this archive in place of one made of the version's files. */
   readonly archive?: Uint8Array;
+  /** The web app's files in place of `appFiles(version)`. */
+  readonly files?: ReadonlyMap<string, Uint8Array>;
 }
 
 export function bundleUrlOf(version: string): string {
@@ -92,7 +107,7 @@ export function publish(
       secretKey,
     );
   } else {
-    ({ manifest, bundle } = makeRelease(appFiles(version), {
+    ({ manifest, bundle } = makeRelease(options.files ?? appFiles(version), {
       version,
       bundleUrl: `bundle-${version}.zip`,
       minShellVersion,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { onBridgeMessage } from "../../src/bridge/protocol.js";
 import { registerFeatures } from "../../src/bridge/registration.js";
-import { commandModules } from "../../src/bridge/wire_protocol.js";
+import { commandModules, configuredModules } from "../../src/bridge/wire_protocol.js";
 import { SysCmds } from "../../src/sys_cmds.js";
 import type { FeatClass } from "../../src/types.js";
 import { createBridgeState, settle, TestFeat } from "../fakes/bridge_state.js";
@@ -16,7 +16,12 @@ describe("registration", () => {
     const h = createBridgeState("android");
     const feats = h.fakes.shell().featList;
     await registerFeatures(h.state, feats, h.fakes.services);
-    expect([...h.state.cmdHandlers.keys()]).toEqual(Object.keys(commandModules));
+    // The demo deployment has no "update" map, so no update commands.
+    expect([...h.state.cmdHandlers.keys()]).toEqual(
+      Object.entries(commandModules)
+        .filter(([, module]) => !(module in configuredModules))
+        .map(([name]) => name),
+    );
     expect([...h.state.cmdFeats.keys()]).toEqual([...h.state.cmdHandlers.keys()]);
     expect([...feats].at(-1)).toBeInstanceOf(SysCmds);
   });

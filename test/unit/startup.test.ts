@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { commandModules } from "../../src/bridge/wire_protocol.js";
+import { commandModules, configuredModules } from "../../src/bridge/wire_protocol.js";
 import type { MainScreenFields } from "../../src/main/state.js";
 import type { FakeWebView } from "../fakes/webview.js";
 import { freshCore, settle } from "./support/fresh_core.js";
@@ -61,7 +61,8 @@ describe("start-up", () => {
     fakes.ui.frame();
     await settle(200);
     expect(seenAtLoad).toEqual({
-      commands: Object.keys(commandModules).length,
+      commands: Object.values(commandModules).filter((module) => !(module in configuredModules))
+        .length,
       subscriptions: 1,
     });
   });

@@ -2,17 +2,52 @@ import { readFileSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import * as sdk from "../../sdk/src/index.js";
 import { registerFeatures } from "../../src/bridge/registration.js";
-import { type CommandName, commandModules } from "../../src/bridge/wire_protocol.js";
+import {
+  type CommandName,
+  commandModules,
+  configuredModules,
+} from "../../src/bridge/wire_protocol.js";
 import { createBridgeState } from "../fakes/bridge_state.js";
+import { updateConfig } from "../fakes/update_device.js";
 
 const declared = Object.keys(commandModules) as CommandName[];
 
+/** The declared commands, with their modules, that a shell configured with `keys` registers. */
+function registeredWith(keys: readonly string[]): [string, string][] {
+  return Object.entries(commandModules).filter(([, module]) => {
+    const key = (configuredModules as Readonly<Record<string, string>>)[module];
+    return key === undefined || keys.includes(key);
+  });
+}
+
 describe("the feature modules", () => {
-  it("register exactly the declared commands, each from its declared module, in order", async () => {
+  it.each([
+    ["without an update map", {}, []],
+    ["with an update map", { update: updateConfig() }, ["update"]],
+  ])(
+    "register exactly the declared commands, each from its declared module, in order, %s",
+    async (_name, extra, keys) => {
+      const h = createBridgeState("android");
+      const config = { domain: "app.zub-test.example", ...extra };
+      await registerFeatures(h.state, h.fakes.shell(config).featList, h.fakes.services);
+      const registered = [...h.state.cmdFeats].map(([name, feat]) => [name, feat.constructor.name]);
+      expect(registered).toEqual(registeredWith(keys));
+    },
+  );
+
+  it("leave out the update commands when the update map cannot be used, and say why", async () => {
     const h = createBridgeState("android");
-    await registerFeatures(h.state, h.fakes.shell().featList, h.fakes.services);
-    const registered = [...h.state.cmdFeats].map(([name, feat]) => [name, feat.constructor.name]);
-    expect(registered).toEqual(Object.entries(commandModules));
+    const config = {
+      domain: "app.zub-test.example",
+      update: updateConfig({ manifestUrl: "http://x" }),
+    };
+    await registerFeatures(h.state, h.fakes.shell(config).featList, h.fakes.services);
+    expect([...h.state.cmdFeats.keys()]).toEqual(registeredWith([]).map(([name]) => name));
+    expect(h.fakes.errors).toEqual([
+      expect.stringMatching(
+        /^update: over-the-air updates are off, the "update" map cannot be used: .*manifestUrl.*not https/,
+      ),
+    ]);
   });
 });
 

@@ -40,6 +40,7 @@ export function ShellWebView({ controller }: { readonly controller: RnWebViewCon
   );
   return (
     <WebView
+      key={props.generation}
       ref={attach}
       style={styles.fill}
       source={props.url === undefined ? emptyDocument : { uri: props.url }}
@@ -49,6 +50,9 @@ export function ShellWebView({ controller }: { readonly controller: RnWebViewCon
       injectedJavaScriptBeforeContentLoaded={props.beforeContentScript}
       onMessage={onMessage}
       onNavigationStateChange={(state) => controller.navigated(state.url)}
+      onLoadEnd={() => controller.loadEnded()}
+      onRenderProcessGone={() => controller.rendererGone()}
+      onContentProcessDidTerminate={() => controller.rendererGone()}
     />
   );
 }

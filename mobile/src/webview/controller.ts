@@ -21,6 +21,11 @@ export interface WebViewProps {
   readonly userAgent: string | undefined;
   /** Runs before the page's own scripts on every page the view loads. */
   readonly beforeContentScript: string;
+  /**
+   * Changes when the native view must be made anew: to load the URL it already shows again, or
+   * after its renderer is gone (a view whose renderer is gone shows nothing until it is replaced).
+   */
+  readonly generation: number;
 }
 
 /** How long an evaluation may wait for its page; a page that navigates away never answers. */
@@ -44,6 +49,7 @@ export class RnWebViewController implements WebViewController {
     url: undefined,
     userAgent: undefined,
     beforeContentScript: "true;",
+    generation: 0,
   };
   #handle: WebViewHandle | undefined;
   #currentUrl: string | undefined;
@@ -51,6 +57,8 @@ export class RnWebViewController implements WebViewController {
   readonly #evaluations = new Map<number, PendingEvaluation>();
   readonly #channels = new Map<string, (text: string) => void>();
   readonly #listeners = new Set<() => void>();
+  readonly #loadListeners = new Set<() => void>();
+  readonly #goneListeners = new Set<() => void>();
   #fileChooser: FileChooserHandler | undefined;
 
   /**
@@ -100,6 +108,27 @@ export class RnWebViewController implements WebViewController {
     this.#currentUrl = this.#props.url === undefined ? undefined : url;
   }
 
+  /** The view's load-end reports (react-native-webview's onLoadEnd), of the main frame only. */
+  loadEnded(): void {
+    // The empty document shown before the first load is no page of the shell's.
+    if (this.#props.url === undefined) return;
+    for (const listener of this.#loadListeners) listener();
+  }
+
+  /** The view's renderer crashed or was ended (Android onRenderProcessGone, iOS termination). */
+  rendererGone(): void {
+    this.#failEvaluations("The web view's renderer is gone.");
+    for (const listener of this.#goneListeners) listener();
+  }
+
+  onPageLoaded(listener: () => void): void {
+    this.#loadListeners.add(listener);
+  }
+
+  onRendererGone(listener: () => void): void {
+    this.#goneListeners.add(listener);
+  }
+
   /** The page asked for files (Android); answers the file URIs to hand to the input. */
   chooseFiles(params: FileChooserParams): Promise<string[]> {
     return this.#fileChooser ? this.#fileChooser(params) : Promise.resolve([]);
@@ -126,7 +155,10 @@ export class RnWebViewController implements WebViewController {
       return Promise.reject(new Error(`Cannot load "${url}": the URL has no scheme.`));
     }
     this.#currentUrl = url;
-    this.#update({ url });
+    // The same source again would not load anything: the view is made anew to load it.
+    const generation =
+      url === this.#props.url ? this.#props.generation + 1 : this.#props.generation;
+    this.#update({ url, generation });
     return Promise.resolve();
   }
 
