@@ -84,7 +84,7 @@ function flushConsole(): void {
   if (small.length > 0) chunks.push(small.join(""));
   if (chunks.length === 0) return;
   if (total > consoleSliceChars) {
-    unwritten = slicesOf(chunks);
+    unwritten = chunks;
     writeNextSlice();
     return;
   }
@@ -99,35 +99,23 @@ function flushConsole(): void {
 
 /** Text from this length up is written a slice per turn of the event loop. */
 const consoleSliceChars = 256 * 1024;
-/** The slices of a large text not yet written, in order. */
+/** The chunks of a large text not yet written, in order. */
 let unwritten: string[] = [];
 
 /**
- * `chunks` grouped into slices of about `consoleSliceChars`, cut only between chunks: the core
- * hands a large line over in pieces of that size already, and a cut between two chunks never
- * splits a character.
+ * About `consoleSliceChars` of the waiting text per turn, cut only between chunks (the core hands a
+ * large line over in pieces of that size already, and a cut between two never splits a
+ * character), so that a line of many megabytes never holds the loop long.
  */
-function slicesOf(chunks: readonly string[]): string[] {
-  const slices: string[] = [];
-  let group: string[] = [];
+function writeNextSlice(): void {
   let size = 0;
-  for (const chunk of chunks) {
-    if (size > 0 && size + chunk.length > consoleSliceChars) {
-      slices.push(group.join(""));
-      group = [];
-      size = 0;
-    }
-    group.push(chunk);
+  process.stdout.cork();
+  while (unwritten.length > 0 && (size === 0 || size + unwritten[0]!.length <= consoleSliceChars)) {
+    const chunk = unwritten.shift()!;
+    process.stdout.write(chunk);
     size += chunk.length;
   }
-  if (group.length > 0) slices.push(group.join(""));
-  return slices;
-}
-
-/** One slice per turn, so that a line of many megabytes never holds the loop long. */
-function writeNextSlice(): void {
-  const slice = unwritten.shift();
-  if (slice !== undefined) process.stdout.write(slice);
+  process.stdout.uncork();
   if (unwritten.length > 0) setImmediate(writeNextSlice);
   else flushConsole();
 }

@@ -13,7 +13,7 @@ const bindingPrefix = '{"method":"Runtime.bindingCalled"';
 /** Frames above this size are written part by part instead of as one joined text. */
 const largeFrameChars = 64 * 1024;
 /** How long a frame that goes in slices is escaped and written per turn of the event loop. */
-const turnBudgetMs = 8;
+const turnBudgetMs = 4;
 
 /** A binding call taken off the pipe; returns false to leave it to puppeteer. */
 export type BindingTap = (name: string, payload: string, executionContextId: number) => boolean;

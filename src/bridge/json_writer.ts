@@ -87,8 +87,16 @@ export class JsonEncoder {
 
   /** The whole text, once written, as parts in order; none splits a surrogate pair. */
   parts(): readonly string[] {
+    return this.rawParts().map(escapeLineBreakers);
+  }
+
+  /**
+   * As `parts`, before the line breakers JSON leaves raw are escaped: `escapeLineBreakers` of
+   * each part, or of any slice of one, gives the text `parts` has there.
+   */
+  rawParts(): readonly string[] {
     if (!this.#done) throw new Error("The message is not fully encoded yet.");
-    return this.#writer.parts().map(escapeLineBreakers);
+    return this.#writer.parts();
   }
 }
 

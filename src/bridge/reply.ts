@@ -1,6 +1,7 @@
 import type { WebViewController } from "../platform/webview.js";
 import type { BridgeState } from "./bridge_state.js";
 import { JsonEncodeError, JsonEncoder, sliceEnd, VerbatimJson } from "./json_writer.js";
+import { escapeLineBreakers } from "./line_safe.js";
 import type { BridgeRequest } from "./request.js";
 
 const scriptStart = "document.dispatchEvent(new MessageEvent('message', {data:JSON.parse(";
@@ -21,7 +22,7 @@ function messageScript(json: string): string {
  * its first step is sent at once, in the turn that posted it.
  */
 const sliceChars = 256 * 1024;
-const turnBudgetMs = 8;
+const turnBudgetMs = 4;
 
 /** Lets the loop run whatever else is waiting before the next slice. */
 function nextTurn(): Promise<void> {
@@ -102,18 +103,24 @@ async function sendInSlices(state: BridgeState, encoder: JsonEncoder): Promise<v
       spent = turnClock();
     }
   }
-  const json = sliceAll(encoder.parts());
-  let length = 0;
-  for (const part of json) length += part.length;
-  // The JSON text as the body of one string literal, escaped a slice at a time.
+  // The JSON text made line-safe, and as the body of one string literal, a slice at a time.
+  const json: string[] = [];
   const literal: string[] = [];
+  let length = 0;
   let spent = turnClock();
-  for (const part of json) {
-    if (spent()) {
-      await nextTurn();
-      spent = turnClock();
+  for (const part of encoder.rawParts()) {
+    for (let start = 0; start < part.length; ) {
+      if (spent()) {
+        await nextTurn();
+        spent = turnClock();
+      }
+      const end = sliceEnd(part, start + sliceChars);
+      const slice = escapeLineBreakers(part.slice(start, end));
+      json.push(slice);
+      literal.push(JSON.stringify(slice).slice(1, -1));
+      length += slice.length;
+      start = end;
     }
-    literal.push(JSON.stringify(part).slice(1, -1));
   }
   const sink = state.console;
   const line = ["RSP ", `${length} `, ...json];
@@ -176,19 +183,6 @@ async function runInSteps(
         `if (p.length !== ${groups.length}) return; ${scriptStart}p.join("")${scriptEnd}; })()`,
     )
     .catch(() => undefined);
-}
-
-/** `parts` cut into slices of at most `sliceChars`, never inside a surrogate pair. */
-function sliceAll(parts: readonly string[]): string[] {
-  const slices: string[] = [];
-  for (const part of parts) {
-    for (let start = 0; start < part.length; ) {
-      const end = sliceEnd(part, start + sliceChars);
-      slices.push(part.slice(start, end));
-      start = end;
-    }
-  }
-  return slices;
 }
 
 /**

@@ -15,6 +15,7 @@ export const contractLimits: Partial<HttpServerLimits> = {
   idleTimeoutMs: 1_200,
   writeStallTimeoutMs: 2_000,
   maxBodyBytes: 1024 * 1024,
+  maxKeptBodiesBytes: 1536 * 1024,
   maxActiveRequests: 2,
   maxUnsentBytes: 6 * 1024 * 1024,
   pressureStallMs: 300,

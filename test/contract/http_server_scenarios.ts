@@ -283,6 +283,58 @@ export const scenarios: readonly Scenario[] = [
       }),
   },
   {
+    name: "kept bodies of all connections share one bound: 503 past it, room again once answered",
+    run: (bind) =>
+      withServer(bind, async (server) => {
+        const seen = serveTable(server);
+        const length = 1_000_000;
+        const head = (path: string, framing: string) =>
+          `POST ${path} HTTP/1.1\r\nHost: x\r\n${framing}\r\n`;
+        const announced = (path: string) => head(path, `Content-Length: ${length}\r\n`);
+        const chunk = (size: number) => `${size.toString(16)}\r\n${"c".repeat(size)}\r\n`;
+        // The first body is held half sent; the others arrive while it is.
+        const first = await neverReading(
+          server.port,
+          `${announced("/rpx/first")}${"a".repeat(length / 2)}`,
+        );
+        try {
+          await sleep(100);
+          const second = await sendRaw(server.port, [announced("/rpx/second")], { settleMs: 300 });
+          const growing = await sendRaw(
+            server.port,
+            [
+              head("/rpx/growing", "Transfer-Encoding: chunked\r\n") +
+                chunk(300_000) +
+                chunk(300_000),
+            ],
+            { settleMs: 300 },
+          );
+          first.write("a".repeat(length / 2));
+          first.resume();
+          await sleep(300);
+          const after = await sendRaw(server.port, [
+            `${announced("/rpx/after")}${"b".repeat(length)}`,
+          ]);
+          return {
+            actual: {
+              second: second.responses.map((r) => r.status),
+              growing: growing.responses.map((r) => r.status),
+              after: after.responses.map((r) => r.status),
+              served: seen.map((s) => s.path),
+            },
+            expected: {
+              second: [503],
+              growing: [503],
+              after: [200],
+              served: ["/rpx/first", "/rpx/after"],
+            },
+          };
+        } finally {
+          first.destroy();
+        }
+      }),
+  },
+  {
     name: "a response that a reading client takes slowly is not cut off",
     run: (bind) =>
       withServer(bind, async (server) => {

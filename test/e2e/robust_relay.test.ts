@@ -243,40 +243,51 @@ describe("the remote site failing", () => {
     timeout: 20_000,
   }, async () => {
     const answerBytes = 3 * 1024 * 1024;
+    // The site starts answering once all eight requests are there, so the answers really arrive
+    // at the same time, whatever else the machine is doing; /rpx/alone is answered at once.
+    const waiting: (() => void)[] = [];
+    const together = 8;
     const port = await rawTlsSite(await siteCertificates(), (socket) => {
       socket.on("error", () => undefined);
-      socket.once("data", () => {
-        // No length announced: the relay learns the size only as the body arrives.
-        socket.write("HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n");
-        const frame = Buffer.concat([
-          Buffer.from("10000\r\n"),
-          Buffer.alloc(64 * 1024, 98),
-          Buffer.from("\r\n"),
-        ]);
-        let sent = 0;
-        const pump = () => {
-          while (!socket.destroyed && sent < answerBytes) {
-            sent += 64 * 1024;
-            if (!socket.write(frame)) return void socket.once("drain", pump);
-          }
-          if (!socket.destroyed) socket.end("0\r\n\r\n");
-        };
-        pump();
+      socket.once("data", (request: Buffer) => {
+        if (request.includes("/rpx/alone")) return answer(socket);
+        waiting.push(() => answer(socket));
+        if (waiting.length >= together) for (const start of waiting.splice(0)) start();
       });
     });
+    const answer = (socket: import("node:tls").TLSSocket) => {
+      // No length announced: the relay learns the size only as the body arrives.
+      socket.write("HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n");
+      const frame = Buffer.concat([
+        Buffer.from("10000\r\n"),
+        Buffer.alloc(64 * 1024, 98),
+        Buffer.from("\r\n"),
+      ]);
+      let sent = 0;
+      const pump = () => {
+        while (!socket.destroyed && sent < answerBytes) {
+          sent += 64 * 1024;
+          if (!socket.write(frame)) return void socket.once("drain", pump);
+        }
+        if (!socket.destroyed) socket.end("0\r\n\r\n");
+      };
+      pump();
+    };
     // Room for two such answers (each buffer grows to 4 MiB), not for eight at once.
     robust.relayTo(port, { relayHeldLimitBytes: 10 * 1024 * 1024 });
     const outcome = (answer: RawExchange) =>
       responseHeader(answer, "x-relay-error")[0] ??
       (responseBody(answer).length === answerBytes ? "whole" : "cut");
     try {
-      const together = (await Promise.all(Array.from({ length: 8 }, () => relayed("/rpx/large"))))
+      const outcomes = (
+        await Promise.all(Array.from({ length: together }, () => relayed("/rpx/large")))
+      )
         .map(outcome)
         .sort();
       // Answers that end give their room to others, so how many come whole depends on timing;
       // that some cannot fit while all eight arrive at once does not.
-      expect([...new Set(together)]).toEqual(["too-large", "whole"]);
-      expect(outcome(await relayed("/rpx/large"))).toBe("whole");
+      expect([...new Set(outcomes)]).toEqual(["too-large", "whole"]);
+      expect(outcome(await relayed("/rpx/alone"))).toBe("whole");
     } finally {
       robust.restoreRelay();
     }

@@ -1,3 +1,4 @@
+import type { HeldBytesBudget } from "../../http_client/held_bytes_budget.js";
 import type { ServerRequest } from "../../platform/http.js";
 import type { ByteSocket } from "../../platform/sockets.js";
 import { relaysBody } from "../relay_method.js";
@@ -23,6 +24,8 @@ export interface ConnectionContext {
   /** Whether a request is relayed to the remote site rather than answered from packaged files. */
   readonly isRelayed: (path: string) => boolean;
   readonly allocateBody?: BodyAllocator;
+  /** The bound on the kept request bodies of every connection of the server together. */
+  readonly keptBodies: HeldBytesBudget;
   readonly deliver: (request: ServerRequest) => void;
   readonly gone: (connection: HttpConnection) => void;
 }
@@ -32,6 +35,10 @@ interface Exchange {
   readonly head: RequestHead;
   /** The kept body; undefined when the body is read past and dropped. */
   readonly body: RequestBody | undefined;
+  /** The kept body's part of the server's bound, given back once the request is done with. */
+  readonly held: ReturnType<HeldBytesBudget["open"]> | undefined;
+  /** Whether the body's size is learnt as it arrives (chunked) rather than announced. */
+  readonly growing: boolean;
   bodyBytes: number;
   /** The whole body has arrived, intact. */
   complete: boolean;
@@ -89,7 +96,8 @@ export class HttpConnection implements ParserSink, PlaceHolder {
     this.#parser.stop();
     // Only a request already with the handler is finished; those not started yet are dropped.
     const current = this.#queue[0];
-    this.#queue.length = current !== undefined && current.stage !== "waiting" ? 1 : 0;
+    const kept = current !== undefined && current.stage !== "waiting" ? 1 : 0;
+    for (const dropped of this.#queue.splice(kept)) dropped.held?.close();
     this.#advance();
   }
 
@@ -102,6 +110,11 @@ export class HttpConnection implements ParserSink, PlaceHolder {
     if (keep && framing.kind === "length" && framing.length > this.context.limits.maxBodyBytes) {
       throw bodyTooLarge(this.context.limits.maxBodyBytes);
     }
+    const held = keep ? this.context.keptBodies.open() : undefined;
+    if (held !== undefined && framing.kind === "length" && !held.holds(framing.length)) {
+      held.close();
+      throw tooManyBodies(this.context.keptBodies.maxBytes);
+    }
     this.#queue.push({
       head,
       body: keep
@@ -110,6 +123,8 @@ export class HttpConnection implements ParserSink, PlaceHolder {
             this.context.allocateBody,
           )
         : undefined,
+      held,
+      growing: framing.kind === "chunked",
       bodyBytes: 0,
       complete: false,
       continueSent: false,
@@ -130,6 +145,10 @@ export class HttpConnection implements ParserSink, PlaceHolder {
     if (exchange.bodyBytes > this.context.limits.maxBodyBytes) {
       throw bodyTooLarge(this.context.limits.maxBodyBytes);
     }
+    // A body of announced length holds its whole length from the head on; a chunked one grows.
+    if (exchange.growing && exchange.held?.holds(exchange.bodyBytes) === false) {
+      throw tooManyBodies(this.context.keptBodies.maxBytes);
+    }
     exchange.body.append(chunk);
   }
 
@@ -145,7 +164,7 @@ export class HttpConnection implements ParserSink, PlaceHolder {
     this.#refusal = refusal;
     // A request whose body was cut off by the refusal is replaced by the refusal itself.
     const last = this.#queue.at(-1);
-    if (last !== undefined && !last.complete) this.#queue.pop();
+    if (last !== undefined && !last.complete) this.#queue.pop()?.held?.close();
   }
 
   // Place holder.
@@ -171,7 +190,7 @@ export class HttpConnection implements ParserSink, PlaceHolder {
     this.#parser.stop();
     // A request cut off by the end of the input will never be whole: it is dropped unanswered.
     const last = this.#queue.at(-1);
-    if (last !== undefined && !last.complete) this.#queue.pop();
+    if (last !== undefined && !last.complete) this.#queue.pop()?.held?.close();
     this.#advance();
   }
 
@@ -182,7 +201,10 @@ export class HttpConnection implements ParserSink, PlaceHolder {
     this.#timer.stop();
     this.#cancelAdmission?.();
     this.#writer.abort();
-    for (const exchange of this.#queue) exchange.place?.release();
+    for (const exchange of this.#queue) {
+      exchange.place?.release();
+      exchange.held?.close();
+    }
     this.#queue.length = 0;
     this.context.gone(this);
   }
@@ -254,6 +276,8 @@ export class HttpConnection implements ParserSink, PlaceHolder {
   }
 
   #onResponseClosed(exchange: Exchange): void {
+    // Answered: the request's body is no longer needed by anyone.
+    exchange.held?.close();
     const response = exchange.response;
     if (this.#gone || response === undefined || this.#queue[0] !== exchange) {
       exchange.place?.release();
@@ -339,6 +363,13 @@ function bodyTooLarge(limit: number): HttpRefusal {
   return new HttpRefusal(
     413,
     `A request body may hold at most ${Math.round(limit / 1048576)} MiB.`,
+  );
+}
+
+function tooManyBodies(limit: number): HttpRefusal {
+  return new HttpRefusal(
+    503,
+    `The server holds ${Math.round(limit / 1048576)} MiB of request bodies at most, all of them together; send it again once the others are answered.`,
   );
 }
 

@@ -16,6 +16,11 @@ export interface HttpServerLimits {
   /** Largest request body that is kept for the handler; larger ones are answered 413. */
   readonly maxBodyBytes: number;
   /**
+   * What the kept bodies of all connections together may hold; a body that would take them past
+   * it is answered 503, and the others go on.
+   */
+  readonly maxKeptBodiesBytes: number;
+  /**
    * Requests for packaged files with the handler at once, from hand-over until the response is
    * closed: each may be reading a whole file into memory. Relayed requests take no place.
    */
@@ -44,6 +49,7 @@ export const defaultHttpServerLimits: HttpServerLimits = {
   writeStallTimeoutMs: 30_000,
   maxHeadBytes: 64 * 1024,
   maxBodyBytes: 64 * 1024 * 1024,
+  maxKeptBodiesBytes: 128 * 1024 * 1024,
   // Four file reads at once; a request past them waits only for another one's read.
   maxActiveRequests: 4,
   maxUnsentBytes: 64 * 1024 * 1024,

@@ -21,7 +21,7 @@ export type BodyFraming =
   | { readonly kind: "length"; readonly length: number }
   | { readonly kind: "chunked" };
 
-export type RefusalStatus = 400 | 408 | 413 | 417 | 431 | 501 | 505;
+export type RefusalStatus = 400 | 408 | 413 | 417 | 431 | 501 | 503 | 505;
 
 /** A request the server refuses; `status` is what the client is answered before the close. */
 export class HttpRefusal extends Error {

@@ -1,3 +1,4 @@
+import { HeldBytesBudget } from "../../http_client/held_bytes_budget.js";
 import type { HttpServerFacility, LocalHttpServer, ServerRequest } from "../../platform/http.js";
 import type { SocketListenerFactory } from "../../platform/sockets.js";
 import { relayPrefix } from "../relay_wire.js";
@@ -61,6 +62,7 @@ export function createHttpServerFacility(
       const context = {
         limits,
         admission,
+        keptBodies: new HeldBytesBudget(limits.maxKeptBodiesBytes),
         isRelayed,
         ...(allocateBody === undefined ? {} : { allocateBody }),
         deliver(request: ServerRequest) {
