@@ -1,6 +1,5 @@
-import { hostEventChannel } from "../../src/host_channel_names.js";
+import { Broadcast, hostEventChannel } from "../../src/main/index.js";
 import type { EventChannel, HostChannels, MethodChannel } from "../../src/platform/index.js";
-import { Broadcast } from "../../src/streams/broadcast.js";
 import type { DesktopContext } from "../context.js";
 
 export type HostMethodHandler = (method: string, argument: unknown) => Promise<unknown>;
