@@ -25,9 +25,18 @@ export function main(platform: Platform, config?: ConfigMap): ShellContext {
 // What else a host takes from the core: the configuration's form and the demo deployment, and the
 // few pieces of the core's own logic that both hosts apply exactly as the core does.
 export { builtInConfig, type ConfigMap, isConfigMap, toConfigMap } from "../config.js";
+/**
+ * The configuration a host starts the shell with, the deployer's when `npm run build` compiled
+ * one in, and what the build placed beside it; the problems of a configuration, which a host
+ * reports before it starts, and whether it asks for consent.
+ */
+export { checkConfiguration, describeProblem } from "../config_check.js";
+export { deployedConfig } from "../deployed_config.js";
+export { deployment } from "../deployment_data.js";
 export { describeError } from "../describe_error.js";
 export { checkUniversalLink } from "../feats/wechat_link.js";
 export { hostEventChannel } from "../host_channel_names.js";
+export { consentRequest } from "../privacy_dialog/consent_settings.js";
 export { concatBytes } from "../server/http/bytes.js";
 /**
  * The local server's answer to one request. A host that receives the page's requests some other

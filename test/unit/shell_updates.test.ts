@@ -108,18 +108,37 @@ describe("the shell's start-up with an update map", () => {
     expect(new TextDecoder().decode(page)).toContain("version 1.0.0");
   });
 
-  it("reloads the start page once the server runs again when the rollback came while paused", async () => {
+  it("stops a trial's time while the app is paused and gives it its whole time on resume", async () => {
     const device = await deviceWithWaitingVersion();
-    const { view, fakes, fields, startPage } = await startShell(
+    const { shell, view, fakes, startPage } = await startShell(
       device,
       updateConfig({ trialSeconds: 1, checkOnResume: false }),
     );
     view.pageLoaded();
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    fakes.ui.lifecycle("paused");
+    await new Promise((resolve) => setTimeout(resolve, 1200));
+    expect(shell.updater?.status().state).toBe("trial");
+    fakes.ui.lifecycle("resumed");
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    expect(shell.updater?.status().state).toBe("trial");
+    await vi.waitFor(() => expect(view.loadedUrls).toEqual([startPage, startPage]), 3000);
+    expect(shell.updater?.status().state).toBe("packaged");
+  });
+
+  it("reloads the start page once the server runs again when the rollback came while paused", async () => {
+    const device = await deviceWithWaitingVersion();
+    const { view, fakes, fields, startPage } = await startShell(
+      device,
+      updateConfig({ checkOnResume: false }),
+    );
+    view.pageLoaded();
     fakes.ui.lifecycle("paused");
     expect(fields.localServer).toBeUndefined();
-    await vi.waitFor(
-      () => expect(fakes.log.at(-1)).toMatch(/^update: version 2\.0\.0 did not say "hideSplash"/),
-      3000,
+    // The system ends the renderer of an app in the background.
+    view.rendererGone();
+    await vi.waitFor(() =>
+      expect(fakes.log.at(-1)).toMatch(/^update: version 2\.0\.0 lost its renderer/),
     );
     expect(view.loadedUrls).toEqual([startPage]);
     fakes.ui.lifecycle("resumed");
