@@ -12,8 +12,8 @@ export type HostMethodHandler = (method: string, argument: unknown) => Promise<u
 export interface DesktopHostChannels extends HostChannels {
   /** Delivers one event text to the subscribers of "com.app.zub/event". */
   emitHostEvent(text: string): void;
-  /** Answers the method calls of every method channel from now on. */
-  setMethodHandler(handler: HostMethodHandler): void;
+  /** Answers the method calls of every method channel from now on; undefined removes it again. */
+  setMethodHandler(handler: HostMethodHandler | undefined): void;
 }
 
 export function createHostChannels(context: DesktopContext): DesktopHostChannels {
