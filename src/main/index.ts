@@ -24,6 +24,7 @@ export function main(platform: Platform, config?: ConfigMap): ShellContext {
 
 // What else a host takes from the core: the configuration's form and the demo deployment, and the
 // few pieces of the core's own logic that both hosts apply exactly as the core does.
+export type { PermissionName } from "../bridge/wire_protocol.js";
 export { builtInConfig, type ConfigMap, isConfigMap, toConfigMap } from "../config.js";
 /**
  * The configuration a host starts the shell with, the deployer's when `npm run build` compiled
