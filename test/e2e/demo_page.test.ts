@@ -150,8 +150,6 @@ describe("the demo web application in the shell", () => {
     expect(await tapAndRead(page(), "scanCode")).toEqual(success(code));
   });
 
-  let savedLandscape = "";
-
   it("saves the packaged picture by its URL and the drawn one from its data URL", async () => {
     const byUrl = await tapAndRead(page(), "save-url");
     const inline = await tapAndRead(page(), "save-inline");
@@ -167,10 +165,13 @@ describe("the demo web application in the shell", () => {
     const drawn = await page().$eval("#drawn-picture", (img) => (img as HTMLImageElement).src);
     const drawnBytes = Buffer.from(drawn.replace(/^data:image\/png;base64,/, ""), "base64");
     await expect(readFile(inlineAnswer!.filePath)).resolves.toEqual(drawnBytes);
-    savedLandscape = urlAnswer!.filePath;
   });
 
   it("answers the file input with the shell's chooser and file browser", async () => {
+    // A picture of this case's own in the pictures folder, whatever ran before.
+    const saved = await tapAndRead(page(), "save-url");
+    expect(saved.status).toBe("success");
+    const savedLandscape = (JSON.parse(saved.text) as { filePath: string }).filePath;
     await page().click("#file-input");
     const sheet = await windowWith(test.shell.browser, ".sheet");
     await sheet.click("::-p-text(相册)");
@@ -235,7 +236,9 @@ describe("the demo on every emulated phone", () => {
         );
         expect(clipped).toEqual([]);
       } finally {
-        if (view) await page().setViewport(view);
+        // The shared window has no emulated viewport of its own (null): handing that back ends
+        // the emulation, so the cases after this one see the window as it was.
+        await page().setViewport(view);
       }
     },
   );
