@@ -43,8 +43,7 @@ module.exports = {
       name: "host-reaches-core-through-platform",
       comment:
         "A host implements src/platform/ and starts the entry point; anything else of the core it needs belongs behind a platform interface.",
-      // A warning until the hosts have stopped building core facilities themselves.
-      severity: "warn",
+      severity: "error",
       from: { path: [desktop, mobile] },
       to: { path: core, pathNot: hostFacing },
     },

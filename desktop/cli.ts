@@ -19,10 +19,9 @@ try {
   // `npm start` has started Chromium before this process; otherwise it starts first, and comes up
   // while the rest of the shell is still being loaded.
   const browser = handedBrowser(startUrl) ?? spawnMainBrowser(browserOptions);
-  const [{ deployedConfig }, { deployment }, { configurationReport }, { startDesktopShell }] =
+  const [{ deployedConfig, deployment }, { configurationReport }, { startDesktopShell }] =
     await Promise.all([
-      import("../src/deployed_config.js"),
-      import("../src/deployment_data.js"),
+      import("../src/main/index.js"),
       import("./config_report.js"),
       import("./launch.js"),
     ]);

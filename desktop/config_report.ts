@@ -1,6 +1,9 @@
-import type { ConfigMap } from "../src/config.js";
-import { checkConfiguration, describeProblem } from "../src/config_check.js";
-import { consentRequest } from "../src/privacy_dialog/consent_settings.js";
+import {
+  type ConfigMap,
+  checkConfiguration,
+  consentRequest,
+  describeProblem,
+} from "../src/main/index.js";
 
 /**
  * The lines `npm start` and `npm run dev` print about the configuration they run on: each mistake

@@ -1,5 +1,5 @@
 import type { Browser, Page } from "puppeteer-core";
-import type { ConfigMap } from "../src/config.js";
+import type { ConfigMap } from "../src/main/index.js";
 import type { PermissionKind, PermissionStatus } from "../src/platform/permissions.js";
 import type { OperatingSystemName } from "../src/platform/system.js";
 import type { WeChatSimulatorScript } from "./wechat_sim/outcomes.js";

@@ -1,7 +1,7 @@
 import { isAbsolute, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { Argument, Command, InvalidArgumentError, Option } from "commander";
-import type { PermissionName } from "../../src/bridge/wire_protocol.js";
+import type { PermissionName } from "../../src/main/index.js";
 import type { PermissionKind } from "../../src/platform/permissions.js";
 import type { LoginChoice } from "../wechat_sim/outcomes.js";
 import { type DevicePreset, defaultDeviceName, devicePresets, findDevice } from "./devices.js";

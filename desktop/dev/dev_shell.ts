@@ -1,7 +1,12 @@
 import { stat } from "node:fs/promises";
 import type { CDPSession } from "puppeteer-core";
-import { builtInConfig } from "../../src/config.js";
-import { networkProbeUrl, type ShellContext, serveRequest } from "../../src/main/index.js";
+import {
+  builtInConfig,
+  describeError,
+  networkProbeUrl,
+  type ShellContext,
+  serveRequest,
+} from "../../src/main/index.js";
 import type { Platform } from "../../src/platform/index.js";
 import { hasDisplay } from "../chromium/main_browser.js";
 import { type DesktopShell, startDesktopShell } from "../launch.js";
@@ -31,10 +36,6 @@ export interface DevShell {
   readonly devtoolsOpen: boolean;
   /** Stops watching, closes the shell and removes the served copy; resolves with the exit code. */
   close(): Promise<number>;
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**
@@ -107,7 +108,7 @@ export async function startDevShell(
       await openDevToolsBeside(shell.browser, await targetIdOf(emulation), screen.width);
       devtoolsOpen = true;
     } catch (error) {
-      log(`[dev] DevTools could not be opened: ${describe(error)}`);
+      log(`[dev] DevTools could not be opened: ${describeError(error)}`);
     }
   }
   if (served !== undefined && emulation !== undefined) {
@@ -125,10 +126,10 @@ export async function startDevShell(
           })
           .then(
             () => undefined,
-            (error: unknown) => log(`[dev] Reloading the page failed: ${describe(error)}`),
+            (error: unknown) => log(`[dev] Reloading the page failed: ${describeError(error)}`),
           );
       },
-      (error) => log(`[dev] Watching ${served.folder} stopped: ${describe(error)}`),
+      (error) => log(`[dev] Watching ${served.folder} stopped: ${describeError(error)}`),
     );
   }
   return {

@@ -1,5 +1,4 @@
-import type { ConfigMap } from "../../src/config.js";
-import { deployedConfig } from "../../src/deployed_config.js";
+import { type ConfigMap, deployedConfig } from "../../src/main/index.js";
 import type { PermissionKind, PermissionStatus } from "../../src/platform/permissions.js";
 import type { DesktopHostOptions } from "../options.js";
 import type { WeChatSimulatorScript } from "../wechat_sim/outcomes.js";

@@ -1,5 +1,5 @@
 import type { Browser, CDPSession, Page, Protocol } from "puppeteer-core";
-import { type ConfigMap, isConfigMap } from "../../src/config.js";
+import { type ConfigMap, isConfigMap } from "../../src/main/index.js";
 import type { DevicePreset } from "./devices.js";
 
 /** The page's safe-area insets (CSS env(safe-area-inset-*)), in CSS pixels. */

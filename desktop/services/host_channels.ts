@@ -1,6 +1,5 @@
-import { hostEventChannel } from "../../src/host_channel_names.js";
+import { Broadcast, hostEventChannel } from "../../src/main/index.js";
 import type { EventChannel, HostChannels, MethodChannel } from "../../src/platform/index.js";
-import { Broadcast } from "../../src/streams/broadcast.js";
 import type { DesktopContext } from "../context.js";
 
 export type HostMethodHandler = (method: string, argument: unknown) => Promise<unknown>;
@@ -13,8 +12,8 @@ export type HostMethodHandler = (method: string, argument: unknown) => Promise<u
 export interface DesktopHostChannels extends HostChannels {
   /** Delivers one event text to the subscribers of "com.app.zub/event". */
   emitHostEvent(text: string): void;
-  /** Answers the method calls of every method channel from now on. */
-  setMethodHandler(handler: HostMethodHandler): void;
+  /** Answers the method calls of every method channel from now on; undefined removes it again. */
+  setMethodHandler(handler: HostMethodHandler | undefined): void;
 }
 
 export function createHostChannels(context: DesktopContext): DesktopHostChannels {

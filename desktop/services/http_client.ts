@@ -12,6 +12,7 @@ import {
 } from "node:https";
 import { isIP } from "node:net";
 import type { SecureContext } from "node:tls";
+import { percentEncode } from "../../src/main/index.js";
 import { HttpExchangeError } from "../../src/platform/http_error.js";
 import type {
   HeaderPair,
@@ -36,13 +37,8 @@ interface RequestTarget {
   readonly path: string;
 }
 
-const utf8 = new TextEncoder();
-
-function percentEncode(text: string): string {
-  return [...utf8.encode(text)]
-    .map((byte) => `%${byte.toString(16).toUpperCase().padStart(2, "0")}`)
-    .join("");
-}
+/** Every character of a run that cannot go on the wire is escaped, as UTF-8 "%XX" triplets. */
+const everyCharacter = () => true;
 
 /**
  * Splits an absolute http(s) URL. Path and query are kept as written, ".." and an empty "?"
@@ -61,7 +57,7 @@ export function parseRequestTarget(url: string): RequestTarget {
   }
   const secure = parsed.protocol === "https:";
   const written = /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*([^#]*)/i.exec(url)?.[1] ?? "";
-  const path = written.replace(/[^\x21-\x7e]+/g, percentEncode);
+  const path = written.replace(/[^\x21-\x7e]+/g, (run) => percentEncode(run, everyCharacter));
   return {
     secure,
     hostname: parsed.hostname.replace(/^\[(.*)\]$/, "$1"),

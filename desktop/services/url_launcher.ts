@@ -1,7 +1,7 @@
 import { execFile } from "node:child_process";
 import open from "open";
+import { launchableUrl } from "../../src/main/index.js";
 import type { UrlLauncher } from "../../src/platform/index.js";
-import { launchableUrl } from "../../src/url/index.js";
 import type { DesktopContext } from "../context.js";
 
 /** Hands a URL to the system's handler for its scheme. */

@@ -1,6 +1,5 @@
-import { checkUniversalLink } from "../../src/feats/wechat_link.js";
+import { Broadcast, checkUniversalLink } from "../../src/main/index.js";
 import type { WeChatResponse, WeChatSdk } from "../../src/platform/index.js";
-import { Broadcast } from "../../src/streams/broadcast.js";
 import type { DesktopContext } from "../context.js";
 import type { ShellWindow } from "../shell_windows.js";
 import { imageForWindow } from "../wechat_sim/images.js";

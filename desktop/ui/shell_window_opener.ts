@@ -4,6 +4,7 @@ import type { ScreenSize } from "../../src/platform/ui.js";
 import type { ShellWindow, ShellWindowOpener, ShellWindowOptions } from "../shell_windows.js";
 import { watchBackActions } from "./back_watch.js";
 import type { MainWindow } from "./main_window.js";
+import { escapeHtml } from "./render/escape.js";
 import { topBarScript, topBarWorldName } from "./top_bar_script.js";
 
 /**
@@ -15,10 +16,6 @@ import { topBarScript, topBarWorldName } from "./top_bar_script.js";
 export const shellOrigin = "https://zub-shell.invalid";
 
 const openTimeoutMs = 15_000;
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
 
 function blankDocument(title: string): string {
   return `<!doctype html><html><head><meta charset="utf-8"><title>${escapeHtml(title)}</title></head><body></body></html>`;

@@ -1,1 +1,1 @@
-export { defaultTheme } from "../../src/ui/default_theme.js";
+export { defaultTheme } from "../../src/main/index.js";

@@ -1,3 +1,4 @@
+import { describeError } from "../../src/main/index.js";
 import type {
   AppSpec,
   HomeScreenState,
@@ -27,10 +28,6 @@ export interface DesktopToolkit extends UiToolkit {
   readonly currentLayout: MainScreenLayout | undefined;
   /** Runs the back action as the person's back key would. */
   back(): Promise<void>;
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? (error.stack ?? error.message) : String(error);
 }
 
 /**
@@ -67,7 +64,8 @@ export function createDesktopToolkit(parts: DesktopToolkitParts): DesktopToolkit
         layout = next;
         await mainWindow.setBackground(next.background);
       } catch (error) {
-        if (!mainWindow.isClosed) log(`The main screen could not be drawn: ${describe(error)}`);
+        if (!mainWindow.isClosed)
+          log(`The main screen could not be drawn: ${describeError(error, "stack")}`);
       }
       const callbacks = postFrame;
       postFrame = [];
@@ -75,7 +73,7 @@ export function createDesktopToolkit(parts: DesktopToolkitParts): DesktopToolkit
         try {
           callback();
         } catch (error) {
-          log(`A post-frame callback failed: ${describe(error)}`);
+          log(`A post-frame callback failed: ${describeError(error, "stack")}`);
         }
       }
     });
@@ -99,7 +97,7 @@ export function createDesktopToolkit(parts: DesktopToolkitParts): DesktopToolkit
       if (presenter !== undefined && (await presenter).handleBackAction()) return;
       if (await current.onWillPop()) parts.closeApp();
     } catch (error) {
-      log(`The back action failed: ${describe(error)}`);
+      log(`The back action failed: ${describeError(error, "stack")}`);
     }
   }
 

@@ -1,13 +1,10 @@
 import type { NetworkImage } from "../../src/platform/wechat.js";
+// Everything shown comes from the page's request, so it is written as text, never as markup.
+import { escapeHtml } from "../ui/render/escape.js";
 import type { SimulatorChoice } from "./outcomes.js";
 import type { SimulatorView } from "./view.js";
 
 export const simulatorTitle = "微信模拟器";
-
-/** Everything shown comes from the page's request, so it is written as text, never as markup. */
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
-}
 
 function imageBlock(index: number, label: string, image: NetworkImage): string {
   const caption = `${escapeHtml(label)}：${escapeHtml(image.url || "（空 URL）")}，后缀 ${image.suffix}`;

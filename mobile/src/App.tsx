@@ -1,5 +1,4 @@
-import type { ConfigMap } from "../../src/config.js";
-import { main } from "../../src/main/index.js";
+import { type ConfigMap, main } from "../../src/main/index.js";
 import { createMobileHost, type MobileHost } from "./platform.js";
 import { ScannerScreen } from "./ui/ScannerScreen.js";
 import { ShellRoot } from "./ui/ShellRoot.js";

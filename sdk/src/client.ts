@@ -43,7 +43,7 @@ function randomPrefix(): string {
 
 /**
  * The page's side of the bridge: correlates replies with requests by id and hands back notices and
- * host events to subscribers. One client per page; `connect()` makes it.
+ * host events to subscribers. One client per page; `client()` in the package index makes it.
  */
 export class BridgeClient {
   readonly #pending = new Map<string, Pending>();

@@ -1,5 +1,6 @@
 import { onHostEvent } from "../bridge/protocol.js";
 import { updateReadyEvent } from "../bridge/wire_protocol.js";
+import { describeError } from "../describe_error.js";
 import { startPageUrl } from "../server/start_server.js";
 import type { ShellContext } from "../shell_context.js";
 import type { CheckTrigger } from "../update/check_schedule.js";
@@ -8,8 +9,8 @@ import type { MainScreenFields } from "./state.js";
 
 /**
  * Decides which version of the web app is served, before the start page loads, and ties the
- * updater to the main web view: its page loads start a new version's trial, a lost renderer ends
- * it, a switch of version reloads the start page, a version that becomes ready is told to the
+ * updater to the main web view: its page loads start a new version's trial, which stops while the
+ * app is in the background, a lost renderer ends it, a switch of version reloads the start page, a version that becomes ready is told to the
  * page, and each resume may check for a newer one. Nothing happens without an updater.
  */
 export async function startUpdates(shell: ShellContext, state: MainScreenFields): Promise<void> {
@@ -18,14 +19,20 @@ export async function startUpdates(shell: ShellContext, state: MainScreenFields)
   try {
     await updater.start();
   } catch (error) {
-    platform.console.error(`update: the version to serve could not be decided: ${describe(error)}`);
+    platform.console.error(
+      `update: the version to serve could not be decided: ${describeError(error)}`,
+    );
   }
   const { controller } = state;
-  controller.onPageLoaded?.(() => updater.pageLoaded());
+  let pageLoaded = false;
+  controller.onPageLoaded?.(() => {
+    pageLoaded = true;
+    updater.pageLoaded();
+  });
   controller.onRendererGone?.(() => {
     updater.trialFailed("renderer-crash").catch((error: unknown) => {
       platform.console.error(
-        `update: the rollback after a lost renderer failed: ${describe(error)}`,
+        `update: the rollback after a lost renderer failed: ${describeError(error)}`,
       );
     });
   });
@@ -39,7 +46,10 @@ export async function startUpdates(shell: ShellContext, state: MainScreenFields)
   updater.onSwitch(reload);
   updater.onReady((version) => onHostEvent(state, `${updateReadyEvent}::${version}`));
   platform.ui.addLifecycleObserver((lifecycle) => {
+    // A page in the background may not run: its trial waits until it is shown again.
+    if (lifecycle === "paused") updater.pauseTrial();
     if (lifecycle !== "resumed") return;
+    if (pageLoaded) updater.pageLoaded();
     if (reloadPending) void whenServerRuns(state).then((running) => running && reload());
     checkForUpdates(shell, updater, "resume");
   });
@@ -61,7 +71,9 @@ async function whenServerRuns(state: MainScreenFields): Promise<boolean> {
 /** The page said "hideSplash": a version on trial becomes good. */
 export function pageIsReady(shell: ShellContext): void {
   shell.updater?.pageReady().catch((error: unknown) => {
-    shell.platform.console.error(`update: the ready version could not be kept: ${describe(error)}`);
+    shell.platform.console.error(
+      `update: the ready version could not be kept: ${describeError(error)}`,
+    );
   });
 }
 
@@ -72,10 +84,6 @@ export function checkForUpdates(
   trigger: CheckTrigger,
 ): void {
   updater.check(trigger).catch((error: unknown) => {
-    shell.platform.console.error(`update: the check failed: ${describe(error)}`);
+    shell.platform.console.error(`update: the check failed: ${describeError(error)}`);
   });
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

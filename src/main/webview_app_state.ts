@@ -1,5 +1,6 @@
 import { onBridgeMessage } from "../bridge/protocol.js";
 import { isConfigMap } from "../config.js";
+import { describeError } from "../describe_error.js";
 import { hostEventChannel } from "../host_channel_names.js";
 import type { EventChannel } from "../platform/host_channels.js";
 import type { LocalHttpServer } from "../platform/http.js";
@@ -94,20 +95,16 @@ export class _WebViewAppState implements HomeScreenState, MainScreenFields {
           return;
         }
         initApp(this.shell, this).catch((error: unknown) => {
-          platform.console.error(`Start-up stopped: ${describe(error)}`);
+          platform.console.error(`Start-up stopped: ${describeError(error, "stack")}`);
         });
       },
       (error: unknown) => {
         // Without an answer to the consent question the application must not start.
-        platform.console.error(`The consent check failed: ${describe(error)}`);
+        platform.console.error(`The consent check failed: ${describeError(error, "stack")}`);
         platform.process.exit(0);
       },
     );
   }
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? (error.stack ?? error.message) : String(error);
 }
 
 /** The main screen: the application's home screen, in the shell of `shell`. */

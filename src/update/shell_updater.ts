@@ -15,8 +15,8 @@ export const shellVersion = "0.1.0";
 /**
  * The updater of a shell over `platform` with `config`, or undefined when the configuration has
  * no "update" map: then nothing is fetched, read or written for updates. A map that cannot be
- * used, or a host that keeps no versions, switches updates off with a line on the console saying
- * why.
+ * used, a start page that is a remote site's, or a host that keeps no versions switches updates
+ * off with a line on the console saying why.
  */
 export function createShellUpdater(platform: Platform, config: ConfigMap): Updater | undefined {
   const value = config.get(updateConfigKey);
@@ -26,6 +26,13 @@ export function createShellUpdater(platform: Platform, config: ConfigMap): Updat
   if (read.enabled === "invalid") {
     platform.console.error(
       `update: over-the-air updates are off, the "update" map cannot be used: ${read.problems.join(" ")}`,
+    );
+    return undefined;
+  }
+  if (typeof config.get("url") === "string") {
+    // The start page is a remote site's: no packaged file is ever served, so none is updated.
+    platform.console.error(
+      'update: over-the-air updates are off: the start page is the configured "url", not the packaged web app.',
     );
     return undefined;
   }

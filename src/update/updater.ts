@@ -188,6 +188,15 @@ export class Updater {
     });
   }
 
+  /**
+   * The app went to the background: the trial's time stops, since a page that is not shown may
+   * not run at all. `pageLoaded()` on the return gives it its whole time again.
+   */
+  pauseTrial(): void {
+    this.#cancelTrial?.();
+    this.#cancelTrial = undefined;
+  }
+
   /** The page said "hideSplash": a version on trial becomes good. */
   pageReady(): Promise<void> {
     this.#cancelTrial?.();

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, expect, it } from "vitest";
 import type { DesktopHostChannels } from "../../desktop/services/host_channels.js";
 import { ask, bridgePage } from "./fixtures/bridge/page.js";
 import { startTestShell, type TestShell } from "./harness/in_process_shell.js";
@@ -26,6 +26,9 @@ afterAll(async () => {
 });
 
 const channels = () => test.shell.platform.hostChannels as DesktopHostChannels;
+
+// Each case starts with no host code installed, whichever ran before it.
+afterEach(() => channels().setMethodHandler(undefined));
 
 it.each(["sendIntent", "extCall"])(
   "%s fails with the stand-in's error while no host code is installed",

@@ -1,5 +1,5 @@
 import fc from "fast-check";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { oneSafeLine } from "../fakes/bridge_state.js";
 import { useXdgDatabase } from "../fakes/xdg_database.js";
 import { trickyText } from "../robust/bridge_arbitraries.js";
@@ -44,6 +44,17 @@ afterAll(async () => {
 });
 
 const page = () => test.shell.mainPage;
+
+const bridgeReady = () =>
+  waitFor("the bridge page", () =>
+    page().evaluate(() => "received" in window && "ReactNativeWebView" in window),
+  );
+
+// Each case starts on the bridge page, loaded and listening, whichever case ran before it.
+beforeEach(async () => {
+  if (!page().url().endsWith("/index.html")) await page().goto(server.url("/index.html"));
+  await bridgeReady();
+});
 const ok = (result: unknown) => ({ status: "success", result });
 const fail = (result: unknown) => ({ status: "fail", result });
 
@@ -291,10 +302,26 @@ describe("the back key", () => {
   });
 
   it("in mode exit closes the application with exit code 0", async () => {
-    await setMode("exit");
-    // The window may close before the key is released.
-    await pressBack().catch(() => undefined);
-    await waitFor("the shell to end", () => test.exitCodes.length > 0);
-    expect(test.exitCodes).toEqual([0]);
+    // A shell of its own: the one the other cases share keeps running whatever runs after this.
+    const own = await startTestShell({
+      config: { url: server.url("/index.html"), backBtnFunc: "customV2" },
+    });
+    try {
+      const ownPage = own.shell.mainPage;
+      await waitFor("its bridge page", () =>
+        ownPage.evaluate(() => "received" in window && "ReactNativeWebView" in window),
+      );
+      // The page chooses the mode; the next request's reply shows that it was handled.
+      await post(ownPage, JSON.stringify({ type: "changeBackBtnConfig", id: "m", data: "exit" }));
+      await ask(ownPage, { type: "hideSplash", id: "marker" });
+      // The window may close before the key is released.
+      await ownPage.keyboard.down("Alt");
+      await ownPage.keyboard.press("ArrowLeft").catch(() => undefined);
+      await ownPage.keyboard.up("Alt").catch(() => undefined);
+      await waitFor("the shell to end", () => own.exitCodes.length > 0);
+      expect(own.exitCodes).toEqual([0]);
+    } finally {
+      await own.dispose();
+    }
   });
 });

@@ -274,12 +274,21 @@ describe("quitting from the demo", () => {
     }
   });
 
-  it("exitApp, last, ends this shell with exit code 0", async () => {
-    // The browser may be gone before the tap's own protocol answer arrives: the exit is the answer.
-    const tapped = tap(page(), "exitApp").catch(() => undefined);
-    expect(await test.shell.exited).toBe(0);
-    await tapped;
-    expect(test.exitCodes).toEqual([0]);
-    expect(test.lines.filter((line) => line.includes('"type":"exitApp"'))).toEqual([]);
+  it("exitApp ends a shell with exit code 0", async () => {
+    // A shell of its own: the one the other cases share keeps running whatever runs after this.
+    const own = await startTestShell({ config: demoConfig, platformOs: "android" });
+    try {
+      await waitFor("the demo to hide its splash", () =>
+        own.shell.mainPage.$eval("#splash", (dd) => dd.textContent?.startsWith("hidden")),
+      );
+      // The browser may be gone before the tap's own protocol answer arrives: the exit is the answer.
+      const tapped = tap(own.shell.mainPage, "exitApp").catch(() => undefined);
+      expect(await own.shell.exited).toBe(0);
+      await tapped;
+      expect(own.exitCodes).toEqual([0]);
+      expect(own.lines.filter((line) => line.includes('"type":"exitApp"'))).toEqual([]);
+    } finally {
+      await own.dispose();
+    }
   });
 });

@@ -19,6 +19,7 @@ beforeAll(async () => {
   server = await startPageServer({
     "/": `<!doctype html><title>first</title>${noticeRecorder}`,
     "/second.html": `<!doctype html><title>second</title>${noticeRecorder}`,
+    "/closing.html": `<!doctype html><title>closing</title>${noticeRecorder}`,
   });
   // Every page under the start URL counts as the shell's own: the policy only notifies it.
   test = await startWindowedShell(xvfb, { url: server.url("/"), backBtnFunc: "customV2" });
@@ -58,17 +59,30 @@ it("catches the real back key and mouse button: Chromium does not go back, the b
 });
 
 it("closes the application with exit code 0 when the back policy lets the main screen close", async () => {
-  await page().evaluate(() => {
-    const bridge = (window as unknown as { ReactNativeWebView: { postMessage(t: string): void } })
-      .ReactNativeWebView;
-    bridge.postMessage(JSON.stringify({ type: "changeBackBtnConfig", data: "exit" }));
+  // A shell of its own, which this case ends: the other case keeps the shared one.
+  const own = await startWindowedShell(xvfb, {
+    url: server.url("/closing.html"),
+    backBtnFunc: "customV2",
   });
-  await focusXWindow(xvfb, "second");
-  // The mode change is handled asynchronously; press until the shell ends.
-  await waitFor("the shell to end", async () => {
-    if (test.exitCodes.length === 0) await xvfb.xdotool("key", "--clearmodifiers", "alt+Left");
-    return test.exitCodes.length > 0;
-  });
-  expect(test.exitCodes).toEqual([0]);
-  expect(await test.shell.exited).toBe(0);
+  try {
+    const ownPage = own.shell.mainPage;
+    await waitFor("the closing page", () =>
+      ownPage.evaluate(() => document.title === "closing" && "ReactNativeWebView" in window),
+    );
+    await ownPage.evaluate(() => {
+      const bridge = (window as unknown as { ReactNativeWebView: { postMessage(t: string): void } })
+        .ReactNativeWebView;
+      bridge.postMessage(JSON.stringify({ type: "changeBackBtnConfig", data: "exit" }));
+    });
+    await focusXWindow(xvfb, "closing");
+    // The mode change is handled asynchronously; press until the shell ends.
+    await waitFor("the shell to end", async () => {
+      if (own.exitCodes.length === 0) await xvfb.xdotool("key", "--clearmodifiers", "alt+Left");
+      return own.exitCodes.length > 0;
+    });
+    expect(own.exitCodes).toEqual([0]);
+    expect(await own.shell.exited).toBe(0);
+  } finally {
+    await own.dispose();
+  }
 });

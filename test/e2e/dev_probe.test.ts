@@ -84,7 +84,8 @@ async function ask(type: string, id: string, data: unknown): Promise<unknown> {
   );
 }
 
-describe("the dev loop as iOS on its first start", () => {
+// The first case is the start-up itself, up to the loaded page that the other cases use.
+describe("the dev loop as iOS on its first start", { shuffle: false }, () => {
   it("waits for the network with a line that names the flag to skip the probe, then loads the page once it answers", async () => {
     const line = await waitFor("the waiting line", () =>
       lines.find((text) => text.startsWith("[dev] Waiting for the network")),

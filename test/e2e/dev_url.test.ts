@@ -1,5 +1,5 @@
 import type { Page } from "puppeteer-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { parseDevArguments } from "../../desktop/dev/arguments.js";
 import { type DevShell, startDevShell } from "../../desktop/dev/dev_shell.js";
 import { noticeRecorder, recordedNotices } from "./harness/back_keys.js";
@@ -48,6 +48,14 @@ async function pressBack(): Promise<void> {
 }
 
 describe("npm run dev --url", () => {
+  // Each case starts on the dev server's start page, whichever case went elsewhere before it.
+  beforeEach(async () => {
+    if (page().url() !== server.url("/")) await page().goto(server.url("/"));
+    await waitFor("the start page's bridge", () =>
+      page().evaluate(() => "ReactNativeWebView" in window),
+    );
+  });
+
   it("shows the dev server's page as the phone, with the marked iOS web view's user agent", async () => {
     expect(dev.served).toBeUndefined();
     expect(page().url()).toBe(server.url("/"));

@@ -44,7 +44,8 @@ async function crashRenderer(): Promise<void> {
 let crashesSeen = 0;
 const crashLines = () => test.lines.filter((line) => /renderer.*(crashed|ended)/i.test(line));
 
-describe("a crashed renderer", () => {
+// The cases are the steps of one shell's life: the last counts the crashes of those before it.
+describe("a crashed renderer", { shuffle: false }, () => {
   it("loads the start page again, with a working bridge, and reports it", {
     timeout: 30_000,
   }, async () => {

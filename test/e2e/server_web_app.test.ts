@@ -1,5 +1,5 @@
 import { rm } from "node:fs/promises";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { createWebAppTree } from "./fixtures/web_app/web_app_tree.js";
 import { startTestShell, type TestShell } from "./harness/in_process_shell.js";
 import { waitFor } from "./harness/wait.js";
@@ -24,6 +24,16 @@ afterAll(async () => {
 });
 
 describe("a bundled web application from the packaged assets", () => {
+  // Each case starts on the start page from the local server, whichever route a case opened.
+  beforeEach(async () => {
+    const page = test.shell.mainPage;
+    await waitFor("the local server's start page", () =>
+      /^http:\/\/localhost:\d+\//.test(page.url()),
+    );
+    const start = new URL("/index.html", page.url()).href;
+    if (page.url() !== start) await page.goto(start);
+  });
+
   it("is styled by its stylesheet and runs its module scripts and WebAssembly", async () => {
     const page = test.shell.mainPage;
     const result = await waitFor("the module script's result", () =>

@@ -7,6 +7,7 @@ import { versionStoreFolder } from "../../desktop/services/version_store.js";
 import { toConfigMap } from "../../src/config.js";
 import { refusedDownloads } from "../contract/update_download_cases.js";
 import { bundleUrlOf, manifestUrl, publish, updateConfig } from "../fakes/update_device.js";
+import { ask, received } from "./fixtures/bridge/page.js";
 import { startUpdateSite, updateHostName } from "./fixtures/update/https_site.js";
 import { makeShellDirs, type ShellDirs } from "./harness/temp_dirs.js";
 import { waitFor } from "./harness/wait.js";
@@ -18,7 +19,7 @@ const encode = (text: string) => new TextEncoder().encode(text);
 
 /**
  * The web app's files at `version`: its page records the version and every message from the
- * shell, and says "hideSplash" unless it is a version that never becomes ready.
+ * shell (as the bridge tests' pages do), and says "hideSplash" unless it is a version that never becomes ready.
  */
 function webApp(version: string, ready: boolean): Map<string, Uint8Array> {
   const hideSplash = ready
@@ -32,8 +33,8 @@ function webApp(version: string, ready: boolean): Map<string, Uint8Array> {
     [
       "app.js",
       encode(
-        `window.appVersion = ${JSON.stringify(version)}; window.shellMessages = [];` +
-          `document.addEventListener("message", (event) => window.shellMessages.push(event.data));${hideSplash}`,
+        `window.appVersion = ${JSON.stringify(version)}; window.received = [];` +
+          `document.addEventListener("message", (event) => window.received.push({ kind: typeof event.data, data: event.data }));${hideSplash}`,
       ),
     ],
   ]);
@@ -126,15 +127,14 @@ describe("the desktop shell updating its packaged web app", () => {
     await first.served("1.0.0");
     await first.line(/^update: version 2\.0\.0 is ready and is served from the next start$/);
     // The page hears of it, in the form of every host event.
-    const messages = await waitFor("the updateReady event", async () => {
-      const received = await first.shell.mainPage.evaluate(
-        () => (window as { shellMessages?: unknown[] }).shellMessages,
-      );
-      return received?.some((m) => JSON.stringify(m).includes("updateReady"))
-        ? received
-        : undefined;
-    });
-    expect(messages).toContainEqual({ extEvent: { name: "updateReady", param: "2.0.0" } });
+    const event = { kind: "object", data: { extEvent: { name: "updateReady", param: "2.0.0" } } };
+    await waitFor("the updateReady event", async () =>
+      (await received(first.shell.mainPage)).some(
+        (message) => JSON.stringify(message) === JSON.stringify(event),
+      )
+        ? true
+        : undefined,
+    );
     await first.close();
 
     publish(site, "3.0.0", { files: webApp("3.0.0", false) });
@@ -162,6 +162,68 @@ describe("the desktop shell updating its packaged web app", () => {
     );
     expect(site.requested(bundleUrlOf("3.0.0"))).toBe(fetched);
     await fourth.close();
+  });
+
+  it("lets the page check and switch now, and rolls back at once a version whose renderer is lost on trial", {
+    timeout: 120_000,
+  }, async () => {
+    const home = await newHome();
+    const lines: string[] = [];
+    publish(site, "2.0.0", { files: webApp("2.0.0", true) });
+    // No check of its own and a long trial: only the page's requests and the crash act here.
+    const update = updateConfig({ checkOnStart: false, checkOnResume: false, trialSeconds: 600 });
+    const shell = await startShell(home, lines, update);
+    const page = shell.shell.mainPage;
+    await shell.served("1.0.0");
+    const status = { type: "getUpdateStatus", id: "s" };
+    expect(await ask(page, status)).toEqual({
+      status: "success",
+      result: { version: "1.0.0", state: "packaged", ready: null },
+    });
+    expect(await ask(page, { type: "checkForUpdate", id: "c" })).toEqual({
+      status: "success",
+      result: { outcome: "ready", version: "2.0.0" },
+    });
+    expect(await ask(page, status)).toMatchObject({ result: { ready: "2.0.0" } });
+    await page.evaluate(() =>
+      (
+        window as unknown as { ReactNativeWebView: { postMessage(text: string): void } }
+      ).ReactNativeWebView.postMessage(JSON.stringify({ type: "applyUpdate", id: "a" })),
+    );
+    await shell.served("2.0.0");
+    await shell.line(/^update: version 2\.0\.0 is ready and good$/);
+    expect(await ask(page, status)).toEqual({
+      status: "success",
+      result: { version: "2.0.0", state: "good", ready: null },
+    });
+
+    publish(site, "3.0.0", { files: webApp("3.0.0", false) });
+    expect(await ask(page, { type: "checkForUpdate", id: "c3" })).toMatchObject({
+      result: { outcome: "ready", version: "3.0.0" },
+    });
+    await page.evaluate(() =>
+      (
+        window as unknown as { ReactNativeWebView: { postMessage(text: string): void } }
+      ).ReactNativeWebView.postMessage(JSON.stringify({ type: "applyUpdate", id: "a3" })),
+    );
+    await shell.served("3.0.0");
+    expect(await ask(page, status)).toMatchObject({ result: { version: "3.0.0", state: "trial" } });
+    const session = await page.createCDPSession();
+    // The renderer dies before it can answer.
+    void session.send("Page.crash").catch(() => undefined);
+    await shell.line(
+      /^update: version 3\.0\.0 lost its renderer before it said "hideSplash"; serving 2\.0\.0 and never installing it again$/,
+    );
+    await shell.served("2.0.0");
+    expect(await ask(page, { type: "checkForUpdate", id: "again" })).toEqual({
+      status: "success",
+      result: {
+        outcome: "refused",
+        reason: "version 3.0.0 was rolled back before and is not installed again",
+      },
+    });
+    await shell.close();
+    expect(versionFolders(home)).toEqual([expect.stringMatching(/^2\.0\.0-/)]);
   });
 
   it.each(refusedDownloads.map((c) => [c.name, c] as const))(

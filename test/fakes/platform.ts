@@ -138,14 +138,17 @@ export class FakeHttpClients {
   /** Requests handed to a client, counted at once, before a body still arriving is complete. */
   started = 0;
   maxRelayBodyBytes: number | undefined;
-  respond: (call: RecordedHttpCall) => Promise<HttpClientResponse> = () =>
+  respond: (
+    call: RecordedHttpCall,
+    limits: HttpExchangeLimits | undefined,
+  ) => Promise<HttpClientResponse> = () =>
     Promise.resolve({ status: 200, headers: [], body: new Uint8Array() });
 
   create(): HttpClient {
     const record = (call: RecordedHttpCall, limits: HttpExchangeLimits | undefined) => {
       this.calls.push(call);
       this.limits.push(limits);
-      return this.respond(call);
+      return this.respond(call, limits);
     };
     return {
       get: (url, headers = [], limits) => {

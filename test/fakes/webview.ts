@@ -68,6 +68,23 @@ export class FakeWebView implements WebViewController {
     return Promise.resolve();
   }
 
+  readonly pageLoadListeners: (() => void)[] = [];
+  readonly rendererGoneListeners: (() => void)[] = [];
+  onPageLoaded(listener: () => void): void {
+    this.pageLoadListeners.push(listener);
+  }
+  onRendererGone(listener: () => void): void {
+    this.rendererGoneListeners.push(listener);
+  }
+  /** The page has finished loading, as the view reports it. */
+  pageLoaded(): void {
+    for (const listener of this.pageLoadListeners) listener();
+  }
+  /** The view's renderer crashed. */
+  rendererGone(): void {
+    for (const listener of this.rendererGoneListeners) listener();
+  }
+
   /** What the page would post through a channel. */
   post(text: string, channel = "ReactNativeWebView"): void {
     const handler = this.channels.get(channel);

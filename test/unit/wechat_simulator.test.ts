@@ -68,7 +68,7 @@ describe("WeChat simulator answers", () => {
       signType: undefined,
       extData: undefined,
     });
-    expect(window.html).toContain("&#60;script&#62;");
+    expect(window.html).toContain("&lt;script&gt;");
     window.post({ choice: "approve" });
     window.post("success");
     window.post({ choice: "constructor" });

@@ -35,19 +35,24 @@ describe("the feature modules", () => {
     },
   );
 
-  it("leave out the update commands when the update map cannot be used, and say why", async () => {
+  it.each([
+    [
+      "an update map that cannot be used",
+      { update: updateConfig({ manifestUrl: "http://x" }) },
+      /^update: over-the-air updates are off, the "update" map cannot be used: .*manifestUrl.*not https/,
+    ],
+    [
+      "a remote start page",
+      { url: "https://app.zub-test.example/", update: updateConfig() },
+      /^update: over-the-air updates are off: the start page is the configured "url"/,
+    ],
+  ])("leave out the update commands with %s, and say why", async (_name, extra, line) => {
     const h = createBridgeState("android");
-    const config = {
-      domain: "app.zub-test.example",
-      update: updateConfig({ manifestUrl: "http://x" }),
-    };
+    const config = { domain: "app.zub-test.example", ...extra };
     await registerFeatures(h.state, h.fakes.shell(config).featList, h.fakes.services);
     expect([...h.state.cmdFeats.keys()]).toEqual(registeredWith([]).map(([name]) => name));
-    expect(h.fakes.errors).toEqual([
-      expect.stringMatching(
-        /^update: over-the-air updates are off, the "update" map cannot be used: .*manifestUrl.*not https/,
-      ),
-    ]);
+    expect(h.fakes.errors).toEqual([expect.stringMatching(line)]);
+    expect(h.fakes.versions.changes).toEqual([]);
   });
 });
 

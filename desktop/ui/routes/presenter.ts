@@ -1,3 +1,4 @@
+import { RouteStack, type StackedRoute } from "../../../src/main/index.js";
 import type {
   BottomSheetSpec,
   DialogSpec,
@@ -7,7 +8,6 @@ import type {
   UiContext,
   UiNode,
 } from "../../../src/platform/ui.js";
-import { RouteStack, type StackedRoute } from "../../../src/ui/route_stack.js";
 import type { ShellWindowOpener } from "../../shell_windows.js";
 import { dialogContent, pageContent, sheetContent } from "../render/shell_document.js";
 import { embeddedWebView } from "./embedded_webview.js";

@@ -1,10 +1,10 @@
 import type TcpSocket from "react-native-tcp-socket";
+import { concatBytes } from "../../../src/main/index.js";
 import type {
   ByteSocket,
   ListeningSocket,
   SocketListenerFactory,
 } from "../../../src/platform/sockets.js";
-import { concatBytes } from "../../../src/server/http/bytes.js";
 
 /** The part of react-native-tcp-socket that the shell's server uses. */
 export type TcpSocketModule = Pick<typeof TcpSocket, "createServer">;

@@ -1,6 +1,6 @@
+import { Broadcast } from "../../../src/main/index.js";
 import type { CodeScannerFactory, CodeScannerInstance } from "../../../src/platform/scanner.js";
 import type { EventStream } from "../../../src/platform/stream.js";
-import { Broadcast } from "../../../src/streams/broadcast.js";
 
 /** One scanning session: the screen shows while it is active; codes and the end go to listeners. */
 export class ScanSession {

@@ -1,4 +1,5 @@
 import { BackHandler, Linking, Platform } from "react-native";
+import { launchableUrl } from "../../../src/main/index.js";
 import type { PackagedFiles } from "../../../src/platform/assets.js";
 import type {
   ConsoleSink,
@@ -7,7 +8,6 @@ import type {
   RandomFactory,
   UrlLauncher,
 } from "../../../src/platform/system.js";
-import { launchableUrl } from "../../../src/url/index.js";
 import { exitNatively } from "../native/host_module.js";
 import { createPackagedFiles } from "./packaged_assets.js";
 

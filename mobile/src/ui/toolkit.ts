@@ -1,3 +1,4 @@
+import { defaultTheme, RouteStack } from "../../../src/main/index.js";
 import type {
   AppSpec,
   BottomSheetSpec,
@@ -10,8 +11,6 @@ import type {
   UiContext,
   UiToolkit,
 } from "../../../src/platform/ui.js";
-import { defaultTheme } from "../../../src/ui/default_theme.js";
-import { RouteStack } from "../../../src/ui/route_stack.js";
 
 export type RouteKind = "dialog" | "sheet" | "page";
 

@@ -7,6 +7,11 @@ interface FakeWebViewProps {
   readonly javaScriptEnabled?: boolean;
   readonly onMessage?: (event: { nativeEvent: { data: string } }) => void;
   readonly onNavigationStateChange?: (state: { url: string }) => void;
+  readonly onLoadEnd?: (event: { nativeEvent: { url: string } }) => void;
+  /** Android: the renderer crashed or the system ended it; the view stays blank. */
+  readonly onRenderProcessGone?: (event: { nativeEvent: { didCrash: boolean } }) => void;
+  /** iOS: the web content process ended; the view stays blank. */
+  readonly onContentProcessDidTerminate?: (event: { nativeEvent: { url: string } }) => void;
 }
 
 /**
@@ -21,6 +26,20 @@ export class FakePage {
   readonly received: unknown[] = [];
   readonly injected: string[] = [];
   goBacks = 0;
+
+  /** The page finished loading (or failed to), as the library reports either. */
+  loadEnd(): void {
+    this.props.onLoadEnd?.({ nativeEvent: { url: this.props.source.uri ?? "about:blank" } });
+  }
+
+  /** The page's renderer is gone, the way the platform `os` reports it. */
+  rendererGone(os: "android" | "ios"): void {
+    if (os === "android") this.props.onRenderProcessGone?.({ nativeEvent: { didCrash: true } });
+    else
+      this.props.onContentProcessDidTerminate?.({
+        nativeEvent: { url: this.props.source.uri ?? "" },
+      });
+  }
 
   post(text: string): void {
     this.props.onMessage?.({ nativeEvent: { data: text } });

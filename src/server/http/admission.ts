@@ -1,5 +1,5 @@
 /** A connection as the admission sees it. */
-export interface PlaceHolder {
+export interface PlaceOccupant {
   /**
    * Since when its client has taken none of the response it is being sent (a time of `now`), or
    * undefined while nothing is being sent or the client keeps reading.
@@ -20,7 +20,7 @@ export interface AdmissionLimits {
 }
 
 interface Waiter {
-  readonly holder: PlaceHolder;
+  readonly holder: PlaceOccupant;
   /** Whether the request takes one of the places, or waits only for the unsent bytes to fall. */
   readonly needsPlace: boolean;
   readonly granted: (place: Place) => void;
@@ -39,9 +39,9 @@ interface Waiter {
  * requests that hang there never block others.
  */
 export class Admission {
-  readonly #placed = new Set<PlaceHolder>();
+  readonly #placed = new Set<PlaceOccupant>();
   /** Connections with response bytes their socket has not taken yet. */
-  readonly #sending = new Set<PlaceHolder>();
+  readonly #sending = new Set<PlaceOccupant>();
   readonly #waiting: Waiter[] = [];
   #unsent = 0;
   #timer: ReturnType<typeof setTimeout> | undefined;
@@ -52,7 +52,7 @@ export class Admission {
   ) {}
 
   /** Calls `granted` with a place, at once when one is free; answers a way to stop waiting. */
-  request(holder: PlaceHolder, needsPlace: boolean, granted: (place: Place) => void): () => void {
+  request(holder: PlaceOccupant, needsPlace: boolean, granted: (place: Place) => void): () => void {
     const waiter: Waiter = { holder, needsPlace, granted, cancelled: false };
     if (this.#waiting.length === 0 && this.#hasRoom(waiter)) this.#grant(waiter);
     else {
@@ -65,7 +65,7 @@ export class Admission {
   }
 
   /** `holder` has `bytes` more to send (negative: its socket took them, or they were dropped). */
-  unsent(holder: PlaceHolder, bytes: number, stillSending: boolean): void {
+  unsent(holder: PlaceOccupant, bytes: number, stillSending: boolean): void {
     this.#unsent += bytes;
     if (stillSending) this.#sending.add(holder);
     else this.#sending.delete(holder);
@@ -112,7 +112,7 @@ export class Admission {
     }
     while (this.#waiting[0]?.cancelled) this.#waiting.shift();
     if (this.#waiting.length === 0) return;
-    let oldest: { holder: PlaceHolder; since: number } | undefined;
+    let oldest: { holder: PlaceOccupant; since: number } | undefined;
     for (const holder of this.#sending) {
       const since = holder.stalledSince();
       if (since !== undefined && (oldest === undefined || since < oldest.since)) {

@@ -2,7 +2,7 @@ import type { HeldBytesBudget } from "../../http_client/held_bytes_budget.js";
 import type { ServerRequest } from "../../platform/http.js";
 import type { ByteSocket } from "../../platform/sockets.js";
 import { relaysBody } from "../relay_method.js";
-import type { Admission, Place, PlaceHolder } from "./admission.js";
+import type { Admission, Place, PlaceOccupant } from "./admission.js";
 import type { HttpServerLimits } from "./limits.js";
 import { PhaseTimer, type TimerPhase } from "./phase_timer.js";
 import { type BodyAllocator, RequestBody } from "./request_body.js";
@@ -54,7 +54,7 @@ interface Exchange {
  * so pipelined requests are answered in the order they came. Malformed framing is answered with
  * its refusal after the requests before it, and nothing after it is read.
  */
-export class HttpConnection implements ParserSink, PlaceHolder {
+export class HttpConnection implements ParserSink, PlaceOccupant {
   readonly #parser: RequestParser;
   readonly #writer: ResponseWriter;
   readonly #queue: Exchange[] = [];
