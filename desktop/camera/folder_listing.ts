@@ -33,7 +33,7 @@ const extensionsOf: Record<Exclude<PickFileType, "any">, ReadonlySet<string>> = 
 };
 
 /** Whether a file of this name is of the type asked for, judged by its extension. */
-export function isOfType(name: string, type: PickFileType): boolean {
+function isOfType(name: string, type: PickFileType): boolean {
   return type === "any" || extensionsOf[type].has(extname(name).toLowerCase());
 }
 

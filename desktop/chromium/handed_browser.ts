@@ -6,7 +6,7 @@ import type { SpawnedBrowser } from "./spawn_browser.js";
  * How a launcher tells the shell it started Chromium for it: the browser's process id in this
  * variable, its DevTools pipe on the shell's fds 3 (to the browser) and 4 (from it).
  */
-export const handedBrowserVariable = "ZUB_HANDED_BROWSER";
+const handedBrowserVariable = "ZUB_HANDED_BROWSER";
 
 /**
  * The browser a launcher started before this process (see scripts/start.mjs), or undefined when

@@ -198,7 +198,7 @@ export async function attachBrowser(spawned: SpawnedBrowser): Promise<AttachedBr
 }
 
 /** Attaches puppeteer to a spawned browser and finds its main window. */
-export async function connectBrowser(spawned: SpawnedBrowser): Promise<LaunchedBrowser> {
+async function connectBrowser(spawned: SpawnedBrowser): Promise<LaunchedBrowser> {
   const attached = await attachBrowser(spawned);
   try {
     return await attached.puppeteer();

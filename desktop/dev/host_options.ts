@@ -21,7 +21,7 @@ export function permissionAnswers(
 }
 
 /** One word for all three exchanges: a refused login goes with a failed payment, and so on. */
-export function wechatScript(answer: DevSettings["wechat"]): WeChatSimulatorScript | undefined {
+function wechatScript(answer: DevSettings["wechat"]): WeChatSimulatorScript | undefined {
   switch (answer) {
     case "approve":
       return { login: "approve", pay: "success", share: "sent" };
@@ -35,7 +35,7 @@ export function wechatScript(answer: DevSettings["wechat"]): WeChatSimulatorScri
 }
 
 /** Chromium's own capture device, which shows a moving test card in place of a camera. */
-export const testCardArgs: readonly string[] = ["--use-fake-device-for-media-stream"];
+const testCardArgs: readonly string[] = ["--use-fake-device-for-media-stream"];
 
 function cameraOptions(camera: DevSettings["camera"]): DesktopHostOptions {
   switch (camera.kind) {

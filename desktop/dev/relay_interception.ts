@@ -21,7 +21,7 @@ const framingHeaders: ReadonlySet<string> = new Set([
 ]);
 
 /** The path and query of a request URL as the local server reads them: escapes kept, "?" kept. */
-export function pathAndQuery(url: string): { path: string; query: string | undefined } {
+function pathAndQuery(url: string): { path: string; query: string | undefined } {
   const { origin } = new URL(url);
   const rest = url.slice(origin.length) || "/";
   const mark = rest.indexOf("?");

@@ -5,7 +5,7 @@ import type { MainTarget } from "../webview/main_target.js";
 const pollIntervalMs = 300;
 
 /** The states passed on the way from one to the other, in order, without the starting one. */
-export function lifecyclePath(from: LifecycleState, to: LifecycleState): LifecycleState[] {
+function lifecyclePath(from: LifecycleState, to: LifecycleState): LifecycleState[] {
   const order: LifecycleState[] = ["resumed", "inactive", "hidden", "paused"];
   if (to === "detached" || from === "detached") return from === to ? [] : [to];
   const start = order.indexOf(from);

@@ -13,7 +13,7 @@ import { topBarScript, topBarWorldName } from "./top_bar_script.js";
  * It is a secure origin, so the camera can be granted to it (about:blank cannot use getUserMedia),
  * and granting it gives nothing to the web application's origin.
  */
-export const shellOrigin = "https://zub-shell.invalid";
+const shellOrigin = "https://zub-shell.invalid";
 
 const openTimeoutMs = 15_000;
 

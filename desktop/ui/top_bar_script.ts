@@ -9,7 +9,7 @@ export interface TopBar {
 }
 
 /** The bar's height in CSS pixels; the document below starts this far down. */
-export const topBarHeight = 56;
+const topBarHeight = 56;
 
 /** Name of the isolated world the bar is drawn from; separate from the back watch's. */
 export const topBarWorldName = "zub-shell-bar";

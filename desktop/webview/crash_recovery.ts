@@ -1,5 +1,5 @@
 /** At most this many reloads after crashes within `windowMs`; a page that keeps crashing is left. */
-export const crashReloadLimit = { count: 3, windowMs: 60_000 } as const;
+const crashReloadLimit = { count: 3, windowMs: 60_000 } as const;
 
 /**
  * What the main web view does when its renderer crashes or is killed: it loads the start page

@@ -4,7 +4,7 @@ import { ScannerScreen } from "./ui/ScannerScreen.js";
 import { ShellRoot } from "./ui/ShellRoot.js";
 
 /** The application's component: the shell's screens and the scanner above them. */
-export function ShellApp({ host }: { readonly host: MobileHost }) {
+function ShellApp({ host }: { readonly host: MobileHost }) {
   return (
     <>
       <ShellRoot toolkit={host.ui} />

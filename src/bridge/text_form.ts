@@ -33,7 +33,7 @@ export function valueTextForm(value: unknown): string {
 }
 
 /** A real number in its shortest form that reads back the same, keeping ".0" on whole values. */
-export function formatReal(value: number): string {
+function formatReal(value: number): string {
   if (Object.is(value, -0)) return "-0.0";
   const text = String(value);
   return /^-?\d+$/.test(text) ? `${text}.0` : text;

@@ -16,7 +16,7 @@ const saveOptions: GallerySaveOptions = {
 const base64Marker = ";base64,";
 
 /** Image hosts often answer with a redirect to a CDN; a longer chain is a loop or a trap. */
-export const maxImageRedirects = 5;
+const maxImageRedirects = 5;
 
 const redirectStatuses = new Set([301, 302, 303, 307, 308]);
 

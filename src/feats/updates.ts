@@ -4,7 +4,7 @@ import type { CheckOutcome } from "../update/installer.js";
 import type { Updater } from "../update/updater.js";
 
 /** What the page is told of a check it asked for. */
-export function checkResult(outcome: CheckOutcome, servedVersion: string): UpdateCheckResult {
+function checkResult(outcome: CheckOutcome, servedVersion: string): UpdateCheckResult {
   switch (outcome.kind) {
     case "ready":
       return { outcome: "ready", version: outcome.installed.version };

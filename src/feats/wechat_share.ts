@@ -9,20 +9,20 @@ import { type JsonObject, optionalText, requiredText } from "./wechat_fields.js"
 const command = "shareApp";
 
 /** An image as WeChat fetches it: the URL unchanged, always announced as a JPEG. */
-export function getImage(url: string): NetworkImage;
-export function getImage(url: string | undefined): NetworkImage | undefined;
-export function getImage(url: string | undefined): NetworkImage | undefined {
+function getImage(url: string): NetworkImage;
+function getImage(url: string | undefined): NetworkImage | undefined;
+function getImage(url: string | undefined): NetworkImage | undefined {
   return url === undefined ? undefined : { url, origin: "network", suffix: ".jpeg" };
 }
 
 /** "moment" shares to the Moments timeline, "favorites" to Favorites, anything else to a chat. */
-export function sceneOf(scene: unknown): WeChatScene {
+function sceneOf(scene: unknown): WeChatScene {
   if (scene === "moment") return "timeline";
   if (scene === "favorites") return "favorite";
   return "session";
 }
 
-export function miniProgramTypeOf(type: string | undefined): MiniProgramType {
+function miniProgramTypeOf(type: string | undefined): MiniProgramType {
   if (type === "preview") return "preview";
   if (type === "trial") return "test";
   return "release";

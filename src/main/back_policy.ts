@@ -4,7 +4,7 @@ import type { ConfigMap } from "../config.js";
 import type { MainScreenFields } from "./state.js";
 
 /** The page's override when it set one, else the configured "backBtnFunc" when that is a text. */
-export function effectiveBackMode(state: MainScreenFields, config: ConfigMap): string {
+function effectiveBackMode(state: MainScreenFields, config: ConfigMap): string {
   if (state.backBtnOverride !== "") return state.backBtnOverride;
   const configured = config.get("backBtnFunc");
   return typeof configured === "string" ? configured : "";

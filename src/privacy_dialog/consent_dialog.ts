@@ -12,8 +12,8 @@ import { setPrefInt } from "./prefs.js";
 import { PrivacyView, type PrivacyViewState } from "./privacy_view.js";
 import { WebViewPage } from "./webview_page.js";
 
-export const acceptAction = "privacy-accept";
-export const rejectAction = "privacy-reject";
+const acceptAction = "privacy-accept";
+const rejectAction = "privacy-reject";
 
 const plainStyle: TextStyle = { color: 0xff232323, lineHeight: 1.8 };
 const rejectGrey = 0xffcfcfcf;

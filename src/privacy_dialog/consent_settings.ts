@@ -3,7 +3,7 @@ import { isConfigMap } from "../config.js";
 import type { Color, Theme } from "../platform/ui.js";
 import { parseColor } from "./color.js";
 
-export const defaultHeading = "用户隐私政策概要";
+const defaultHeading = "用户隐私政策概要";
 const opaqueWhite: Color = 0xffffffff;
 
 /** What one showing of the consent dialog is made of. */
@@ -31,7 +31,7 @@ export function consentRequest(
  * The link titles and URLs of "links", in map order. Entries whose title is empty (it cannot be
  * scanned for) or whose URL is not a text (nothing to open) are left out.
  */
-export function linkLists(links: ConfigValue | undefined): { titles: string[]; urls: string[] } {
+function linkLists(links: ConfigValue | undefined): { titles: string[]; urls: string[] } {
   const titles: string[] = [];
   const urls: string[] = [];
   if (!isConfigMap(links)) return { titles, urls };

@@ -24,7 +24,7 @@ import type { LocalServerContext } from "./served_screen.js";
  * no file is packaged is answered with the start page, so that a single-page application's own
  * router can show the route. Only the boolean true turns it on.
  */
-export const historyRoutingKey = "historyRouting";
+const historyRoutingKey = "historyRouting";
 
 /** The packaged start page, which history-mode routing answers with. */
 const startPagePath = "/index.html";
@@ -74,7 +74,7 @@ async function serveAsset(shell: LocalServerContext, request: ServerRequest): Pr
 }
 
 /** The remote address of a relayed request: the whole path, prefix included, and its query. */
-export function relayTarget(remoteHost: string, path: string, query: string | undefined): string {
+function relayTarget(remoteHost: string, path: string, query: string | undefined): string {
   // An empty query keeps its "?": /rpx/a? goes to .../rpx/a?
   const queryPart = query === undefined ? "" : `?${query}`;
   return `https://${remoteHost}${path}${queryPart}`;

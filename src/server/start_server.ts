@@ -5,7 +5,7 @@ import { serveRequest } from "./serve_request.js";
 import type { LocalServerContext } from "./served_screen.js";
 
 /** The preference that remembers the port of the last successful start; 0 means none yet. */
-export const portPreference = "pref_port";
+const portPreference = "pref_port";
 
 /** New ports are drawn from 30000 to 39999. */
 const firstRandomPort = 30000;

@@ -41,8 +41,8 @@ export interface InstallerDeps {
 }
 
 /** The manifest may take this long to come; the bundle, however large, this long. */
-export const manifestTimeoutMs = 30_000;
-export const bundleTimeoutMs = 10 * 60_000;
+const manifestTimeoutMs = 30_000;
+const bundleTimeoutMs = 10 * 60_000;
 
 /**
  * Fetches the manifest, and when it offers a newer version this shell may run, downloads,
@@ -171,7 +171,7 @@ async function downloadAndUnpack(
 }
 
 /** The file a version's folder gets last, once all its files are written. */
-export const versionMarker = "version.json";
+const versionMarker = "version.json";
 
 /** Whether an installed version's folder is complete and holds the version it should. */
 export async function isComplete(store: VersionStore, item: InstalledVersion): Promise<boolean> {

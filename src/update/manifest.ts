@@ -3,7 +3,7 @@ import type { UpdateKey } from "./update_config.js";
 import { parseVersion } from "./version_number.js";
 
 /** Marks the signed text as an update manifest of this shell, so no other signed text passes. */
-export const manifestFormat = "zub-web-update/1";
+const manifestFormat = "zub-web-update/1";
 
 /** What a manifest promises about one version of the web app. */
 export interface UpdateManifest {

@@ -4,7 +4,7 @@ import { readUpdateConfiguration } from "./update_config.js";
 import { Updater } from "./updater.js";
 
 /** The configuration key of over-the-air updates; without it the shell never updates its web app. */
-export const updateConfigKey = "update";
+const updateConfigKey = "update";
 
 /**
  * The version of the shell itself, which a manifest's oldest shell version is held against. It

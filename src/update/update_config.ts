@@ -33,8 +33,8 @@ export type UpdateConfiguration =
   | { readonly enabled: "invalid"; readonly problems: readonly string[] };
 
 /** The bundle cap no configuration can raise: what a phone can hold in memory while unpacking. */
-export const absoluteMaxBundleBytes = 256 * 1024 * 1024;
-export const defaultMaxBundleBytes = 64 * 1024 * 1024;
+const absoluteMaxBundleBytes = 256 * 1024 * 1024;
+const defaultMaxBundleBytes = 64 * 1024 * 1024;
 
 const knownKeys = new Set([
   "manifestUrl",

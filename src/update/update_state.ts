@@ -156,7 +156,7 @@ export function promoted(state: UpdateState, packagedVersion: string): UpdateSta
  * Installed versions that the packaged files have caught up with (the shell itself was updated)
  * are no longer served or kept.
  */
-export function withoutOutdated(state: UpdateState, packagedVersion: string): UpdateState {
+function withoutOutdated(state: UpdateState, packagedVersion: string): UpdateState {
   const newer = (item: InstalledVersion | null) =>
     item !== null && compareVersionTexts(item.version, packagedVersion) > 0;
   const current = newer(state.current) ? state.current : null;

@@ -14,7 +14,7 @@ export function parseVersion(text: unknown): VersionNumber | undefined {
 }
 
 /** Negative when `a` is older than `b`, zero when both are the same version, positive when newer. */
-export function compareVersions(a: VersionNumber, b: VersionNumber): number {
+function compareVersions(a: VersionNumber, b: VersionNumber): number {
   const length = Math.max(a.length, b.length);
   for (let index = 0; index < length; index++) {
     const difference = (a[index] ?? 0) - (b[index] ?? 0);

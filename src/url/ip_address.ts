@@ -1,7 +1,7 @@
 import { UrlPartError } from "./url_error.js";
 
 /** One part of a dotted IPv4 address: decimal, "0x" hexadecimal or leading-zero octal. */
-export function parseIpv4Number(part: string): number | undefined {
+function parseIpv4Number(part: string): number | undefined {
   if (part === "") return undefined;
   let digits = part;
   let radix = 10;

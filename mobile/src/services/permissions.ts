@@ -13,7 +13,7 @@ import type {
 } from "../../../src/platform/permissions.js";
 
 /** The library's five answers as the shell's statuses. */
-export const statusOf: Record<LibraryStatus, PermissionStatus> = {
+const statusOf: Record<LibraryStatus, PermissionStatus> = {
   granted: "granted",
   denied: "denied",
   blocked: "permanentlyDenied",
@@ -65,7 +65,7 @@ export function permissionPlan(kind: PermissionKind, system: SystemVersion): Per
   return plan([PERMISSIONS.ANDROID.READ_MEDIA_IMAGES]);
 }
 
-export function runningSystem(): SystemVersion {
+function runningSystem(): SystemVersion {
   return Platform.OS === "ios" ? { os: "ios" } : { os: "android", api: Number(Platform.Version) };
 }
 

@@ -31,7 +31,7 @@ const miniProgramNumber = { release: 0, test: 1, preview: 2 } as const;
  * its iOS class `WechatLib` exported without a name of its own. Legacy modules are found by
  * exactly these names.
  */
-export const weChatModuleName = { android: "RCTWeChat", ios: "WechatLib" } as const;
+const weChatModuleName = { android: "RCTWeChat", ios: "WechatLib" } as const;
 
 function native(): WeChatNative {
   const name = Platform.OS === "android" ? weChatModuleName.android : weChatModuleName.ios;
@@ -57,7 +57,7 @@ function call(run: (callback: Callback) => void): Promise<boolean> {
 const url = (image: NetworkImage | undefined) => image?.url;
 
 /** The library's request maps for each kind of share; absent values are left out. */
-export function shareCall(request: ShareRequest): { method: keyof WeChatNative; data: object } {
+function shareCall(request: ShareRequest): { method: keyof WeChatNative; data: object } {
   const strip = (data: Record<string, unknown>) =>
     Object.fromEntries(Object.entries(data).filter(([, value]) => value !== undefined));
   switch (request.kind) {
@@ -126,7 +126,7 @@ const number = (value: unknown) => (typeof value === "number" ? value : undefine
 const text = (value: unknown) => (typeof value === "string" ? value : undefined);
 
 /** A response event of the library ({ type: "SendAuth.Resp", errCode, ... }) as the shell's. */
-export function responseOf(event: Record<string, unknown>): WeChatResponse {
+function responseOf(event: Record<string, unknown>): WeChatResponse {
   const errCode = number(event.errCode);
   const errStr = text(event.errStr);
   switch (event.type) {

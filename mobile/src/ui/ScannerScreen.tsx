@@ -30,7 +30,7 @@ export const allCodeTypes: readonly CodeType[] = [
  * The formats to ask for on this system: iOS reads Codabar from 15.4 on, and the camera library
  * refuses the whole scanner on older versions when it is asked for.
  */
-export function codeTypesFor(os: string, version: string | number): CodeType[] {
+function codeTypesFor(os: string, version: string | number): CodeType[] {
   if (os !== "ios") return [...allCodeTypes];
   const [major = 0, minor = 0] = String(version).split(".").map(Number);
   const readsCodabar = major > 15 || (major === 15 && minor >= 4);
@@ -38,7 +38,7 @@ export function codeTypesFor(os: string, version: string | number): CodeType[] {
 }
 
 /** The request's failure text for a camera error: what failed, and the library's own words. */
-export function cameraFailure(error: Pick<CameraRuntimeError, "code" | "message">): string {
+function cameraFailure(error: Pick<CameraRuntimeError, "code" | "message">): string {
   return `The camera could not scan (${error.code}): ${error.message}`;
 }
 

@@ -29,7 +29,7 @@ export interface WebViewProps {
 }
 
 /** How long an evaluation may wait for its page; a page that navigates away never answers. */
-export const evaluationTimeoutMs = 5000;
+const evaluationTimeoutMs = 5000;
 
 const nativeChannel = "ReactNativeWebView";
 const schemePattern = /^[A-Za-z][A-Za-z0-9+.-]*:/;
