@@ -1,4 +1,5 @@
 import { Unzip, type UnzipFileInfo, UnzipInflate, unzipSync, type Zippable, zipSync } from "fflate";
+import { describeError } from "../describe_error.js";
 import { bundlePathProblem, pathIdentity } from "./bundle_paths.js";
 
 /** What an unpacked bundle may hold at most. */
@@ -125,7 +126,7 @@ export function listBundle(bundle: Uint8Array, limits: UnpackLimits): BundleList
       },
     });
   } catch (error) {
-    return { ok: false, problem: `the bundle is not a readable zip (${describe(error)})` };
+    return { ok: false, problem: `the bundle is not a readable zip (${describeError(error)})` };
   }
   if (problem !== undefined) return { ok: false, problem };
   for (const file of files) {
@@ -204,7 +205,7 @@ export async function unpackBundle(
         at + unpackSliceBytes >= bundle.length,
       );
     } catch (error) {
-      fail(`The bundle cannot be unpacked: ${describe(error)}.`);
+      fail(`The bundle cannot be unpacked: ${describeError(error)}.`);
     }
     if (failure !== undefined) throw failure;
     for (let next = inflated.shift(); next !== undefined; next = inflated.shift()) {
@@ -226,8 +227,4 @@ function joined(chunks: readonly Uint8Array[], length: number): Uint8Array {
     at += chunk.length;
   }
   return result;
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

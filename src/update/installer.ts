@@ -1,4 +1,5 @@
 import { strFromU8, strToU8 } from "fflate";
+import { describeError } from "../describe_error.js";
 import type { HttpClientFactory, HttpClientResponse } from "../platform/http.js";
 import type { VersionStore } from "../platform/version_store.js";
 import {
@@ -58,7 +59,10 @@ export async function fetchAndUnpack(
   try {
     answer = await get(deps.http, settings.manifestUrl, manifestTimeoutMs, maxManifestBytes);
   } catch (error) {
-    return { kind: "failed", reason: `the manifest could not be fetched (${describe(error)})` };
+    return {
+      kind: "failed",
+      reason: `the manifest could not be fetched (${describeError(error)})`,
+    };
   }
   if (answer.status !== 200) {
     return { kind: "failed", reason: `the manifest's address answered ${answer.status}` };
@@ -123,7 +127,7 @@ async function downloadAndUnpack(
     if ((error as { reason?: unknown } | null)?.reason === "too-large") {
       return refuse(`is larger than the ${manifest.size} bytes its manifest gives`);
     }
-    return { kind: "failed", reason: `the bundle could not be fetched (${describe(error)})` };
+    return { kind: "failed", reason: `the bundle could not be fetched (${describeError(error)})` };
   }
   if (answer.status !== 200) {
     return { kind: "failed", reason: `the bundle's address answered ${answer.status}` };
@@ -164,7 +168,7 @@ async function downloadAndUnpack(
     }
     return {
       kind: "failed",
-      reason: `version ${manifest.version} could not be stored (${describe(error)})`,
+      reason: `version ${manifest.version} could not be stored (${describeError(error)})`,
     };
   }
   return { kind: "ready", installed };
@@ -197,8 +201,4 @@ async function get(
   } finally {
     client.close();
   }
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
