@@ -6,7 +6,7 @@ import { getPrefInt, setPrefInt } from "../privacy_dialog/prefs.js";
 import { startServer } from "../server/start_server.js";
 import type { ShellContext } from "../shell_context.js";
 import { networkProbeUrl, userAgentSuffix } from "./build_settings.js";
-import { checkForUpdates, pageIsReady, startUpdates } from "./shell_updates.js";
+import { pageIsReady, startUpdates } from "./shell_updates.js";
 import type { MainScreenFields } from "./state.js";
 
 const retryDelayMs = 100;
@@ -74,7 +74,7 @@ export async function initApp(shell: ShellContext, state: MainScreenFields): Pro
     .receiveBroadcastStream()
     .subscribe({ next: (event) => onHostEvent(state, event) });
   await probeNetworkOnce(shell.platform);
-  await startUpdates(shell, state);
+  const startPageRequested = await startUpdates(shell, state);
   await loadStartPage(shell, state);
-  if (updater !== undefined) checkForUpdates(shell, updater, "start");
+  startPageRequested();
 }

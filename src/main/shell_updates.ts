@@ -13,9 +13,12 @@ import type { MainScreenFields } from "./state.js";
  * app is in the background, a lost renderer ends it, a switch of version reloads the start page, a version that becomes ready is told to the
  * page, and each resume may check for a newer one. Nothing happens without an updater.
  */
-export async function startUpdates(shell: ShellContext, state: MainScreenFields): Promise<void> {
+export async function startUpdates(
+  shell: ShellContext,
+  state: MainScreenFields,
+): Promise<StartPageRequested> {
   const { updater, platform } = shell;
-  if (updater === undefined) return;
+  if (updater === undefined) return () => undefined;
   try {
     await updater.start();
   } catch (error) {
@@ -25,9 +28,18 @@ export async function startUpdates(shell: ShellContext, state: MainScreenFields)
   }
   const { controller } = state;
   let pageLoaded = false;
+  // The check at start waits for the start page's first load: the download does not compete with
+  // the page's own requests, and a page that listens for "updateReady" while it loads hears it.
+  let checkedAtStart = false;
+  const checkAtStart = () => {
+    if (checkedAtStart) return;
+    checkedAtStart = true;
+    checkForUpdates(shell, updater, "start");
+  };
   controller.onPageLoaded?.(() => {
     pageLoaded = true;
     updater.pageLoaded();
+    checkAtStart();
   });
   controller.onRendererGone?.(() => {
     updater.trialFailed("renderer-crash").catch((error: unknown) => {
@@ -53,7 +65,14 @@ export async function startUpdates(shell: ShellContext, state: MainScreenFields)
     if (reloadPending) void whenServerRuns(state).then((running) => running && reload());
     checkForUpdates(shell, updater, "resume");
   });
+  // A web view that reports no page loads checks as soon as its start page was asked for.
+  return () => {
+    if (controller.onPageLoaded === undefined) checkAtStart();
+  };
 }
+
+/** Told once the start page has been asked for. */
+export type StartPageRequested = () => void;
 
 /** How long a reload waits for the local server to run again after a resume. */
 const serverWaitMs = 5000;

@@ -149,6 +149,7 @@ describe("the shell's start-up with an update map", () => {
     const device = new Device();
     publish(device.site, "2.0.0");
     const { view } = await startShell(device, updateConfig());
+    view.pageLoaded();
     await vi.waitFor(() =>
       expect(sentMessages(view)).toContainEqual({
         extEvent: { name: "updateReady", param: "2.0.0" },
@@ -161,13 +162,26 @@ describe("the shell's start-up with an update map", () => {
     ["checks on neither when told not to", { checkOnStart: false, checkOnResume: false }, 0],
   ])("%s", async (_name, settings, manifestRequests) => {
     const device = new Device();
-    const { fakes } = await startShell(device, updateConfig(settings));
+    const { fakes, view } = await startShell(device, updateConfig(settings));
+    view.pageLoaded();
     await settle(200);
     fakes.ui.lifecycle("paused");
     fakes.ui.lifecycle("resumed");
     await vi.waitFor(() => expect(device.site.requested(manifestUrl)).toBe(manifestRequests));
     await settle(200);
     expect(device.site.requested(manifestUrl)).toBe(manifestRequests);
+  });
+
+  it("checks at start once the start page has loaded, not before and not again at its next load", async () => {
+    const device = new Device();
+    const { view } = await startShell(device, updateConfig());
+    await settle(200);
+    expect(device.site.requested(manifestUrl)).toBe(0);
+    view.pageLoaded();
+    await vi.waitFor(() => expect(device.site.requested(manifestUrl)).toBe(1));
+    view.pageLoaded();
+    await settle(200);
+    expect(device.site.requested(manifestUrl)).toBe(1);
   });
 });
 
