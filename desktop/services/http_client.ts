@@ -13,6 +13,7 @@ import {
 import { isIP } from "node:net";
 import type { SecureContext } from "node:tls";
 import { percentEncode } from "../../src/main/index.js";
+import { isClientFramedHeader } from "../../src/platform/http.js";
 import { HttpExchangeError } from "../../src/platform/http_error.js";
 import type {
   HeaderPair,
@@ -67,25 +68,14 @@ export function parseRequestTarget(url: string): RequestTarget {
   };
 }
 
-/**
- * Headers that frame the body, which the client does itself. It announces the length of the body
- * it sends once that is known, and nothing for a request without one; and it sends the whole
- * body at once, never waiting for an interim answer: given an Expect, node:http would send the
- * head at once, before the length is known.
- */
-const framingHeaders: ReadonlySet<string> = new Set([
-  "content-length",
-  "transfer-encoding",
-  "expect",
-]);
-
 /** The caller's headers, one line per pair, except those that frame the body. */
 function requestHeaders(pairs: readonly HeaderPair[], target: RequestTarget): OutgoingHttpHeaders {
   const headers: Record<string, string | string[]> = {};
   let hasHost = false;
   for (const [name, value] of pairs) {
     const lowerName = name.toLowerCase();
-    if (framingHeaders.has(lowerName)) continue;
+    // node:http, given an Expect, would send the head before the body's length is known.
+    if (isClientFramedHeader(lowerName)) continue;
     if (lowerName === "host") hasHost = true;
     const existing = headers[name];
     if (existing === undefined) headers[name] = value;

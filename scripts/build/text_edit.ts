@@ -9,10 +9,7 @@ export function replaceOnce(
   replacement: string,
   where: string,
 ): string {
-  const global = new RegExp(
-    pattern.source,
-    pattern.flags.includes("g") ? pattern.flags : `${pattern.flags}g`,
-  );
+  const global = everyMatch(pattern);
   const count = [...text.matchAll(global)].length;
   if (count !== 1) {
     throw new Error(
@@ -29,10 +26,7 @@ export function replaceAll(
   replacement: string,
   where: string,
 ): string {
-  const global = new RegExp(
-    pattern.source,
-    pattern.flags.includes("g") ? pattern.flags : `${pattern.flags}g`,
-  );
+  const global = everyMatch(pattern);
   if (!global.test(text)) {
     throw new Error(
       `${where}: found no line matching ${pattern}. Restore the file from the shell's repository and build again.`,
@@ -54,4 +48,12 @@ export function androidStringResource(text: string): string {
     .replaceAll("<", "&lt;")
     .replaceAll(">", "&gt;");
   return /^[@?]/.test(escaped) ? `\\${escaped}` : escaped;
+}
+
+/** `pattern` with the global flag, for counting or testing every place it finds. */
+function everyMatch(pattern: RegExp): RegExp {
+  return new RegExp(
+    pattern.source,
+    pattern.flags.includes("g") ? pattern.flags : `${pattern.flags}g`,
+  );
 }

@@ -86,9 +86,23 @@ export interface HttpExchangeLimits {
 /**
  * A client for one-shot requests; each relayed request uses its own and closes it. Clients follow
  * no redirect (a 3xx is an answer like any other), keep no cookies and send the caller's headers
- * as given, one line per pair; they reject with an `HttpExchangeError` naming the reason. Each
+ * as given, one line per pair, but for those `isClientFramedHeader` names; they reject with an `HttpExchangeError` naming the reason. Each
  * request is held to the `limits` the core hands in; a client has no limits of its own.
  */
+const clientFramedHeaders: ReadonlySet<string> = new Set([
+  "content-length",
+  "transfer-encoding",
+  "expect",
+]);
+
+/**
+ * Whether a client leaves out the caller's header `name` because it frames the body itself: it
+ * announces the length of the whole body it sends, and never waits for an interim answer.
+ */
+export function isClientFramedHeader(name: string): boolean {
+  return clientFramedHeaders.has(name.toLowerCase());
+}
+
 export interface HttpClient {
   get(
     url: string,

@@ -7,6 +7,7 @@ import type {
   HttpClientResponse,
   HttpExchangeLimits,
 } from "../../../src/platform/http.js";
+import { isClientFramedHeader } from "../../../src/platform/http.js";
 import { HttpExchangeError, isFailureReason } from "../../../src/platform/http_error.js";
 import type { NativeHttpAnswer, Spec } from "../native/NativeZubHttp.js";
 
@@ -41,19 +42,9 @@ function failureOf(error: unknown): HttpExchangeError {
   return new HttpExchangeError(isFailureReason(code) ? code : "bad-response", text);
 }
 
-/**
- * Headers that frame the body, which the native side does itself: it announces the length of
- * the whole body it is handed and never waits for an interim answer.
- */
-const framingHeaders: ReadonlySet<string> = new Set([
-  "content-length",
-  "transfer-encoding",
-  "expect",
-]);
-
 /** The caller's headers as given, except those that frame the body. */
 function sentHeaders(headers: readonly HeaderPair[]): HeaderPair[] {
-  return headers.filter(([name]) => !framingHeaders.has(name.toLowerCase()));
+  return headers.filter(([name]) => !isClientFramedHeader(name));
 }
 
 interface Open {

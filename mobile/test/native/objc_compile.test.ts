@@ -22,13 +22,13 @@ const faults = [
     message: /method 'removeListeners:' in protocol 'NativeZubHostSpec' not implemented/,
   },
   {
-    fault: "a parameter of another type than the spec's",
+    fault: "a parameter of another type than the module's generated protocol",
     from: "- (void)exitApp:(double)code",
     to: "- (void)exitApp:(NSNumber *)code",
     message: /conflicting parameter types in implementation of 'exitApp:'/,
   },
   {
-    fault: "a return type of another type than the spec's",
+    fault: "a return type of another type than the module's generated protocol",
     from: "- (void)answerFileChooser:(double)id uris:(NSArray *)uris\n{\n}",
     to: "- (BOOL)answerFileChooser:(double)id uris:(NSArray *)uris\n{\n  return YES;\n}",
     message: /conflicting return type in implementation of 'answerFileChooser:uris:'/,
