@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { bridgePage } from "./fixtures/camera/bridge_page.js";
 import { fakeCameraArgs, noiseFrame, writeY4m } from "./fixtures/camera/frames.js";
 import { windowWith } from "./fixtures/camera/shell_windows.js";
+import { clickClosing } from "./harness/click_closing.js";
 import { startTestShell, type TestShell } from "./harness/in_process_shell.js";
 import { type PageServer, startPageServer } from "./harness/page_server.js";
 import { waitFor } from "./harness/wait.js";
@@ -88,7 +89,7 @@ describe("the page's file input on Android", () => {
     if (screenshotDir !== undefined) {
       await sheet.screenshot({ path: join(screenshotDir, "chooser-sheet.png") });
     }
-    await sheet.click('[data-action="cancel"]');
+    await clickClosing(sheet, '[data-action="cancel"]');
     await waitFor("the sheet to close", () => sheet.isClosed());
   });
 
@@ -97,14 +98,14 @@ describe("the page's file input on Android", () => {
     expect(await sheet.$$eval("[data-action]", (items) => items.map((i) => i.textContent))).toEqual(
       ["拍照", "相册", "取消"],
     );
-    await sheet.click('[data-action="album"]');
+    await clickClosing(sheet, '[data-action="album"]');
     const browser = await windowWith(test.shell.browser, "#entries li");
     for (const name of ["first.jpg", "second.png"]) {
       await browser.click(
         `#entries li[data-path=${JSON.stringify(join(test.dirs.picturesDir, name))}]`,
       );
     }
-    await browser.click("#open");
+    await clickClosing(browser, "#open");
     expect(await chosenFiles()).toEqual([
       { name: "first.jpg", size: 11 },
       { name: "second.png", size: 6 },
@@ -113,9 +114,9 @@ describe("the page's file input on Android", () => {
 
   it("hands the input the photo taken after 拍照", async () => {
     const sheet = await openChooser();
-    await sheet.click('[data-action="camera"]');
+    await clickClosing(sheet, '[data-action="camera"]');
     const camera = await windowWith(test.shell.browser, "#capture:not([disabled])");
-    await camera.click("#capture");
+    await clickClosing(camera, "#capture");
     const [photo, ...rest] = await chosenFiles();
     expect(rest).toEqual([]);
     expect(photo!.name).toMatch(/\.jpg$/);
@@ -124,13 +125,13 @@ describe("the page's file input on Android", () => {
 
   it("leaves the input empty after 取消", async () => {
     const sheet = await openChooser();
-    await sheet.click('[data-action="cancel"]');
+    await clickClosing(sheet, '[data-action="cancel"]');
     await waitFor("the sheet to close", () => sheet.isClosed());
     // A later choice still works, so the cancelled one was answered and not left pending.
     const again = await openChooser();
-    await again.click('[data-action="album"]');
+    await clickClosing(again, '[data-action="album"]');
     const browser = await windowWith(test.shell.browser, "#entries li");
-    await browser.click("#cancel");
+    await clickClosing(browser, "#cancel");
     await waitFor("the file browser to close", () => browser.isClosed());
     expect(await page.evaluate(() => window.chosen)).toEqual([]);
   });

@@ -18,6 +18,7 @@ import {
   tap,
   tapAndRead,
 } from "./fixtures/demo/demo_page.js";
+import { clickClosing } from "./harness/click_closing.js";
 import { startTestShell, type TestShell } from "./harness/in_process_shell.js";
 import { runShellProcess, type ShellProcess } from "./harness/run_shell_process.js";
 import { makeShellDirs } from "./harness/temp_dirs.js";
@@ -133,7 +134,7 @@ describe("the demo web application in the shell", () => {
   it("takes a photo with the camera and shows it", async () => {
     await tap(page(), "takePhoto");
     const camera = await windowWith(test.shell.browser, "#capture:not([disabled])");
-    await camera.click("#capture");
+    await clickClosing(camera, "#capture");
     expect(await outcomeOf(page(), "takePhoto")).toEqual({
       status: "success",
       text: expect.stringMatching(/^JPEG, [\d.]+ KB$/),
@@ -174,10 +175,10 @@ describe("the demo web application in the shell", () => {
     const savedLandscape = (JSON.parse(saved.text) as { filePath: string }).filePath;
     await page().click("#file-input");
     const sheet = await windowWith(test.shell.browser, ".sheet");
-    await sheet.click("::-p-text(相册)");
+    await clickClosing(sheet, "::-p-text(相册)");
     const files = await windowWith(test.shell.browser, "#entries li");
     await files.click(`#entries li[data-path=${JSON.stringify(savedLandscape)}]`);
-    await files.click("#open");
+    await clickClosing(files, "#open");
     const size = (await readFile(landscape)).length;
     await waitFor("the chosen file in the demo", async () =>
       (

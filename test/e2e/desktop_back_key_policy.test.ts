@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { windowWith } from "./fixtures/camera/shell_windows.js";
 import { pressBackInWindow, startWindowedShell } from "./harness/back_keys.js";
+import { clickClosing } from "./harness/click_closing.js";
 import type { TestShell } from "./harness/in_process_shell.js";
 import { type PageServer, startPageServer } from "./harness/page_server.js";
 import { waitFor } from "./harness/wait.js";
@@ -43,7 +44,7 @@ it("closes the policy page with the focus in its text after a link was followed;
   expect(dialog.isClosed()).toBe(false);
   expect(test.exitCodes).toEqual([]);
 
-  await dialog.click("[data-action=privacy-accept]");
+  await clickClosing(dialog, "[data-action=privacy-accept]");
   await waitFor("the app", () =>
     test.shell.mainPage.evaluate(() => document.title === "app" && location.pathname === "/app"),
   );

@@ -7,6 +7,7 @@ import { type BridgeReply, bridgePage } from "./fixtures/camera/bridge_page.js";
 import { fakeCameraArgs, noiseFrame, writeY4m } from "./fixtures/camera/frames.js";
 import { windowWith } from "./fixtures/camera/shell_windows.js";
 import { pressBackInWindow, startWindowedShell } from "./harness/back_keys.js";
+import { clickClosing } from "./harness/click_closing.js";
 import type { TestShell } from "./harness/in_process_shell.js";
 import { type PageServer, startPageServer } from "./harness/page_server.js";
 import { waitFor } from "./harness/wait.js";
@@ -86,13 +87,13 @@ describe("the real back key in shell windows", () => {
     await waitFor("the sheet to close", () => sheet.isClosed());
 
     const again = await openSheet();
-    await again.click('[data-action="album"]');
+    await clickClosing(again, '[data-action="album"]');
     const files = await windowWith(test.shell.browser, "#entries");
     await pressBackInWindow(xvfb, "选择文件", files);
     await waitFor("the file browser to close", () => files.isClosed());
 
     const third = await openSheet();
-    await third.click('[data-action="album"]');
+    await clickClosing(third, '[data-action="album"]');
     await windowWith(test.shell.browser, "#entries");
     expect(await page().evaluate(() => window.chosen)).toEqual([]);
   });

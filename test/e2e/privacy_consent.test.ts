@@ -5,6 +5,7 @@ import type { Page } from "puppeteer-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type DesktopShell, startDesktopShell } from "../../desktop/launch.js";
 import { toConfigMap } from "../../src/config.js";
+import { clickClosing, closingClick } from "./harness/click_closing.js";
 import { type PageServer, startPageServer } from "./harness/page_server.js";
 import { makeShellDirs, type ShellDirs } from "./harness/temp_dirs.js";
 import { clickTopBarBack, topBarOf } from "./harness/top_bar.js";
@@ -166,7 +167,7 @@ describe("consent at start-up through the desktop host", () => {
       }),
     );
 
-    await dialog.click("[data-action=privacy-accept]");
+    await clickClosing(dialog, "[data-action=privacy-accept]");
     await appLoaded(first.shell);
     const store = await first.shell.platform.preferences.open();
     await waitFor("the stored consent", async () => (await store.getInt("pref_privacy")) === 1);
@@ -191,9 +192,8 @@ describe("consent at start-up through the desktop host", () => {
     expect(first.exitCodes).toEqual([]);
     expect(dialog.isClosed()).toBe(false);
 
-    // The shell ends on the click, and the window with it: puppeteer sends the press and the
-    // release together, so the press's answer may find the window gone.
-    await dialog.mouse.click(reject.x, reject.y).catch(() => undefined);
+    // The shell ends on the click, and the window with it.
+    await closingClick(() => dialog.mouse.click(reject.x, reject.y));
     expect(await first.shell.exited).toBe(0);
     expect(first.exitCodes).toEqual([0]);
     expect(appRequests()).toBe(before);
@@ -225,7 +225,7 @@ describe("consent at start-up through the desktop host", () => {
     await clickTopBarBack(policy);
     await waitFor("the policy window to close", () => policy.isClosed());
     expect(dialog.isClosed()).toBe(false);
-    await dialog.click("[data-action=privacy-accept]");
+    await clickClosing(dialog, "[data-action=privacy-accept]");
     await appLoaded(shell);
   });
 

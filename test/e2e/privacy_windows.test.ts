@@ -8,6 +8,7 @@ import type { BottomSheetSpec, Theme } from "../../src/platform/ui.js";
 import { consentDialog } from "../../src/privacy_dialog/consent_dialog.js";
 import type { ConsentContent } from "../../src/privacy_dialog/consent_settings.js";
 import { createFakePlatform } from "../fakes/platform.js";
+import { clickClosing, closingClick } from "./harness/click_closing.js";
 import { type PageServer, startPageServer } from "./harness/page_server.js";
 import { clickTopBarBack, topBarOf } from "./harness/top_bar.js";
 import { waitFor } from "./harness/wait.js";
@@ -134,7 +135,9 @@ describe("the consent dialog in its window", () => {
     await page.mouse.click(label.x + label.width + 30, label.y + label.height / 2);
     expect(await peek(answer)).toBe("pending");
 
-    await page.mouse.click(label.x + label.width / 2, label.y + label.height / 2);
+    await closingClick(() =>
+      page.mouse.click(label.x + label.width / 2, label.y + label.height / 2),
+    );
     expect(await answer).toBe(false);
     await window.closed;
     expect(fakes.preferences.writes).toEqual([]);
@@ -145,7 +148,7 @@ describe("the consent dialog in its window", () => {
     const button = await rect(page, "[data-action=privacy-accept]");
     expect(button.width).toBe(320 - 40);
     expect(button.height).toBe(45);
-    await page.mouse.click(button.x + 8, button.y + button.height / 2);
+    await closingClick(() => page.mouse.click(button.x + 8, button.y + button.height / 2));
     expect(await answer).toBe(true);
     await waitFor("the stored consent", () => fakes.preferences.writes.length > 0);
     expect(fakes.preferences.writes).toEqual([["pref_privacy", 1]]);
@@ -234,7 +237,9 @@ describe("a policy page above the dialog", () => {
     await policy.closed;
     await page.bringToFront();
     const label = await textRect(page, "拒绝");
-    await page.mouse.click(label.x + label.width / 2, label.y + label.height / 2);
+    await closingClick(() =>
+      page.mouse.click(label.x + label.width / 2, label.y + label.height / 2),
+    );
     expect(await answer).toBe(false);
   });
 
@@ -297,12 +302,12 @@ describe("a bottom sheet", () => {
   it("sits at the bottom at its height and answers a tapped entry", async () => {
     const { answer, page } = await showSheet();
     expect(await rect(page, ".sheet")).toEqual({ x: 0, y: 700 - 150, width: 400, height: 150 });
-    await page.click("::-p-text(相册)");
+    await clickClosing(page, "::-p-text(相册)");
     expect(await answer).toBe("gallery");
   });
 
   it.each([
-    ["a barrier tap", (page: Page) => page.mouse.click(200, 100)],
+    ["a barrier tap", (page: Page) => closingClick(() => page.mouse.click(200, 100))],
     ["Escape", (page: Page) => page.keyboard.press("Escape")],
   ])("%s dismisses it without a value", async (_case, act) => {
     const { answer, page } = await showSheet();

@@ -12,6 +12,7 @@ import {
   listeningInetSockets,
 } from "../robust/processes.js";
 import { ask, bridgePage, post, received } from "./fixtures/bridge/page.js";
+import { clickClosing } from "./harness/click_closing.js";
 import { startTestShell, type TestShell } from "./harness/in_process_shell.js";
 import { type PageServer, startPageServer } from "./harness/page_server.js";
 import { clickTopBarBack } from "./harness/top_bar.js";
@@ -99,7 +100,7 @@ async function visitPolicyPageAndAccept() {
   const seen = { webViewHasBridge: await bridgeIn(policy) };
   await clickTopBarBack(policy);
   await waitFor("the policy window to close", () => policy.isClosed());
-  await dialog.click("[data-action=privacy-accept]");
+  await clickClosing(dialog, "[data-action=privacy-accept]");
   return seen;
 }
 

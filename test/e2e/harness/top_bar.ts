@@ -1,4 +1,5 @@
 import type { Page, Protocol } from "puppeteer-core";
+import { closingClick } from "./click_closing.js";
 
 export interface DrawnTopBar {
   readonly title: string;
@@ -51,7 +52,10 @@ export async function topBarOf(page: Page): Promise<DrawnTopBar | undefined> {
   }
 }
 
-/** Clicks the bar's back control with the mouse, where it is drawn. */
+/**
+ * Clicks the bar's back control with the mouse, where it is drawn. Back on a window the shell
+ * opened closes that window, possibly before Chromium answers the mouse-up.
+ */
 export async function clickTopBarBack(page: Page): Promise<void> {
-  await page.mouse.click(28, 28);
+  await closingClick(() => page.mouse.click(28, 28));
 }
