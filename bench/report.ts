@@ -135,7 +135,9 @@ function loadLines(loads: readonly LoadNote[]): string[] {
         `${load.bench} ${load.coresBusy.toFixed(1)} cores over ${load.seconds.toFixed(0)} s`,
     )
     .join(", ");
+  // A blank line first: the list is not part of the paragraph before it.
   return [
+    "",
     `- Loaded variant (\`loaded.*\`): ${loads[0]!.processes} busy processes made by the bench; ${each}`,
   ];
 }
