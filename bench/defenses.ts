@@ -5,15 +5,16 @@
  * beside its size at rest before they started. Each case runs on a fresh shell, so that one
  * case's peak is not another's.
  */
-import { linkSync, readdirSync, readFileSync, readlinkSync, writeFileSync } from "node:fs";
+import { linkSync, readFileSync, writeFileSync } from "node:fs";
 import { get, type IncomingMessage } from "node:http";
 import { createServer, type Server } from "node:https";
-import { connect, type Socket } from "node:net";
 import { join } from "node:path";
-import { generate } from "selfsigned";
+import { neverReading } from "../test/contract/http_server_client.js";
+import { openSockets } from "../test/e2e/harness/open_sockets.js";
 import { writeAssetsDir } from "./assets_dir.js";
 import type { RunningChild } from "./children.js";
 import type { BenchContext } from "./context.js";
+import { localhostCertificate } from "./localhost_certificate.js";
 import type { Figure } from "./report.js";
 import type { ShellReady } from "./shell_launcher.js";
 import { sleep } from "./timeout.js";
@@ -106,7 +107,9 @@ async function stalledReaders(context: BenchContext): Promise<Figure> {
     const peak = sampleResident(shell.ready.pid);
     const port = Number(new URL(base).port);
     const sockets = await Promise.all(
-      Array.from({ length: clients }, (_, i) => neverReading(port, `/big-${i}.bin`)),
+      Array.from({ length: clients }, (_, i) =>
+        neverReading(port, `GET /big-${i}.bin HTTP/1.1\r\nHost: localhost\r\n\r\n`),
+      ),
     );
     try {
       await sleep(1_000);
@@ -136,45 +139,6 @@ async function stalledReaders(context: BenchContext): Promise<Figure> {
       for (const socket of sockets) socket.destroy();
     }
   });
-}
-
-function neverReading(port: number, path: string): Promise<Socket> {
-  return new Promise((resolve, reject) => {
-    const socket = connect({ host: "127.0.0.1", port });
-    socket.on("error", () => undefined);
-    socket.once("connect", () => {
-      socket.pause();
-      socket.write(`GET ${path} HTTP/1.1\r\nHost: localhost\r\n\r\n`);
-      resolve(socket);
-    });
-    socket.once("error", reject);
-  });
-}
-
-/** The sockets a process has open, from /proc. */
-function openSockets(pid: number): number {
-  let count = 0;
-  for (const fd of readdirSync(`/proc/${pid}/fd`)) {
-    try {
-      if (readlinkSync(`/proc/${pid}/fd/${fd}`).startsWith("socket:")) count += 1;
-    } catch {
-      // closed meanwhile
-    }
-  }
-  return count;
-}
-
-async function certificate(): Promise<{ key: string; cert: string }> {
-  const pems = await generate([{ name: "commonName", value: "localhost" }], {
-    keyType: "ec",
-    curve: "P-256",
-    algorithm: "sha256",
-    extensions: [
-      { name: "basicConstraints", cA: true },
-      { name: "subjectAltName", altNames: [{ type: 2, value: "localhost" }] },
-    ],
-  });
-  return { key: pems.private, cert: pems.cert };
 }
 
 /**
@@ -209,7 +173,7 @@ async function concurrentRelayed(
   name: string,
   what: string,
 ): Promise<Figure> {
-  const credentials = await certificate();
+  const credentials = await localhostCertificate();
   const site = await remoteSite(credentials);
   const address = site.address();
   const port = typeof address === "object" && address !== null ? address.port : 0;

@@ -4,11 +4,11 @@
  * bodies (minimal_relay.ts), and the same request sent straight to that server over a fresh
  * connection. Direct keep-alive requests show, as information, what the fresh connection costs.
  */
-import { generate } from "selfsigned";
 import { writeAssetsDir } from "./assets_dir.js";
 import { type RunningChild, startChild } from "./children.js";
 import type { BenchContext } from "./context.js";
 import type { OriginInput } from "./https_origin.js";
+import { localhostCertificate } from "./localhost_certificate.js";
 import type { MinimalRelayInput } from "./minimal_relay.js";
 import { startCpuCount, startMainThreadCpuCount } from "./proc_cpu.js";
 import type { RelayResult, RelayTask } from "./relay_client.js";
@@ -33,27 +33,8 @@ type Run = RelayResult & {
 
 type SideName = "shell" | "minimal" | "fresh" | "keepAlive";
 
-async function certificate(): Promise<{ key: string; cert: string }> {
-  const pems = await generate([{ name: "commonName", value: "localhost" }], {
-    keyType: "ec",
-    curve: "P-256",
-    algorithm: "sha256",
-    extensions: [
-      { name: "basicConstraints", cA: true },
-      {
-        name: "subjectAltName",
-        altNames: [
-          { type: 2, value: "localhost" },
-          { type: 7, ip: "127.0.0.1" },
-        ],
-      },
-    ],
-  });
-  return { key: pems.private, cert: pems.cert };
-}
-
 export async function benchRelay(context: BenchContext): Promise<Figure[]> {
-  const { key, cert } = await certificate();
+  const { key, cert } = await localhostCertificate();
   const children: RunningChild<unknown>[] = [];
   try {
     const origin = await startChild<{ port: number }>("./https_origin.ts", {

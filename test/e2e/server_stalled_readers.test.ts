@@ -1,19 +1,11 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import {
-  linkSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  readlinkSync,
-  rmSync,
-  writeFileSync,
-} from "node:fs";
+import { linkSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import type { Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { neverReading, sendRaw } from "../contract/http_server_client.js";
+import { openSockets } from "./harness/open_sockets.js";
 
 // Clients that ask for a large asset and never read must not pin the shell's memory or keep
 // others from being served, and their connections end within a bounded time. The server runs in
@@ -32,18 +24,6 @@ function statusField(pid: number, field: "VmRSS" | "VmHWM"): number {
     .split("\n")
     .find((entry) => entry.startsWith(`${field}:`));
   return Number(/(\d+) kB/.exec(line ?? "")?.[1]) * 1024;
-}
-
-function openSockets(pid: number): number {
-  let count = 0;
-  for (const fd of readdirSync(`/proc/${pid}/fd`)) {
-    try {
-      if (readlinkSync(`/proc/${pid}/fd/${fd}`).startsWith("socket:")) count += 1;
-    } catch {
-      // closed meanwhile
-    }
-  }
-  return count;
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

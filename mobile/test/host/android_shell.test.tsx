@@ -1,4 +1,3 @@
-import http from "node:http";
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native/pure";
 import { AppState, BackHandler, DeviceEventEmitter, NativeModules, Platform } from "react-native";
 import { launchCamera } from "react-native-image-picker";
@@ -9,6 +8,7 @@ import NativeZubHost from "../../src/native/NativeZubHost";
 import { createMobileHost } from "../../src/platform";
 import { fakeTcpSocketModule } from "../http/node_sockets";
 import { type FakePage, pages } from "./fake_page";
+import { getLocal } from "./local_get";
 import { androidImageFailure, samplePayment } from "./wechat_native.js";
 
 const log: string[] = [];
@@ -31,20 +31,6 @@ const host = createMobileHost({
   console: { log: (line) => log.push(line), error: (line) => log.push(`ERROR ${line}`) },
 });
 const App = startShell(host);
-
-function get(url: string): Promise<{ type: string | undefined; body: string }> {
-  return new Promise((resolve, reject) => {
-    http
-      .get(url.replace("localhost", "127.0.0.1"), (response) => {
-        let body = "";
-        response.on("data", (chunk) => {
-          body += chunk;
-        });
-        response.on("end", () => resolve({ type: response.headers["content-type"], body }));
-      })
-      .on("error", reject);
-  });
-}
 
 /** The activity's start and stop, as the app's native module reports them. */
 function activity(state: "started" | "stopped"): void {
@@ -77,7 +63,7 @@ describe("start-up on Android", () => {
   it("marks the user agent before the start page loads, and serves that page itself", async () => {
     expect(page.props.userAgent).toBe(`${page.userAgent} zubApp oqApp`);
     expect(page.props.javaScriptEnabled).toBe(true);
-    expect(await get(startUrl)).toEqual({ type: "text/html", body: "<h1>packaged</h1>" });
+    expect(await getLocal(startUrl)).toEqual({ type: "text/html", body: "<h1>packaged</h1>" });
   });
 
   it("keeps its own script answers away from the page's bridge", () => {
@@ -167,15 +153,15 @@ describe("the application lifecycle", () => {
     // React Native's AppState reports onPause as "background".
     const appState = AppState.addEventListener as jest.Mock;
     for (const [, listener] of appState.mock.calls) act(() => listener("background"));
-    expect((await get(startUrl)).body).toBe("<h1>packaged</h1>");
+    expect((await getLocal(startUrl)).body).toBe("<h1>packaged</h1>");
     for (const [, listener] of appState.mock.calls) act(() => listener("active"));
   });
 
   it("closes the local server when stopped and reopens it on the same port", async () => {
     activity("stopped");
-    await waitFor(() => expect(get(startUrl)).rejects.toThrow(/ECONNREFUSED/));
+    await waitFor(() => expect(getLocal(startUrl)).rejects.toThrow(/ECONNREFUSED/));
     activity("started");
-    await waitFor(async () => expect((await get(startUrl)).body).toBe("<h1>packaged</h1>"));
+    await waitFor(async () => expect((await getLocal(startUrl)).body).toBe("<h1>packaged</h1>"));
     // The same port came back, so the page was not reloaded.
     expect(page.props.source.uri).toBe(startUrl);
   });

@@ -1,4 +1,3 @@
-import http from "node:http";
 import { act, render, waitFor } from "@testing-library/react-native/pure";
 import { DeviceEventEmitter } from "react-native";
 import { toConfigMap } from "../../../src/config";
@@ -9,6 +8,7 @@ import { createMobileHost } from "../../src/platform";
 import { PhoneVersionStore } from "../../src/services/version_store";
 import { fakeTcpSocketModule } from "../http/node_sockets";
 import { type FakePage, pages } from "./fake_page";
+import { getLocal } from "./local_get";
 import { NativeDocuments } from "./native_documents";
 
 // The phone shell with an "update" map: its version store in the app's document directory (the
@@ -18,20 +18,6 @@ const log: string[] = [];
 const documents = new NativeDocuments("android");
 documents.install();
 const device = new Device(() => new PhoneVersionStore());
-
-function get(url: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    http
-      .get(url.replace("localhost", "127.0.0.1"), (response) => {
-        let body = "";
-        response.on("data", (chunk) => {
-          body += chunk;
-        });
-        response.on("end", () => resolve(body));
-      })
-      .on("error", reject);
-  });
-}
 
 let page: FakePage;
 let startUrl: string;
@@ -71,8 +57,10 @@ afterAll(() => {
 
 describe("over-the-air updates on Android", () => {
   it("serves the waiting version from the document directory, on trial", async () => {
-    expect(await get(startUrl)).toContain("version 2.0.0");
-    expect(await get(startUrl.replace("index.html", "css/v2.0.0.css"))).toContain('"2.0.0"');
+    expect((await getLocal(startUrl)).body).toContain("version 2.0.0");
+    expect((await getLocal(startUrl.replace("index.html", "css/v2.0.0.css"))).body).toContain(
+      '"2.0.0"',
+    );
     expect(log).toContain("update: version 2.0.0 starts on trial");
     expect([...documents.files.keys()]).toContainEqual(
       expect.stringMatching(
