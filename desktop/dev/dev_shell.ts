@@ -7,6 +7,7 @@ import {
   type ShellContext,
   serveRequest,
 } from "../../src/main/index.js";
+import { failureReasonOf } from "../../src/platform/http_error.js";
 import type { Platform } from "../../src/platform/index.js";
 import { hasDisplay } from "../chromium/main_browser.js";
 import { type DesktopShell, startDesktopShell } from "../launch.js";
@@ -183,7 +184,7 @@ async function tellNetworkProbeWait(platform: Platform, log: (line: string) => v
     return;
   } catch (error) {
     // A site that answers with a large body has answered all the same.
-    if ((error as { reason?: unknown }).reason === "too-large") return;
+    if (failureReasonOf(error) === "too-large") return;
     log(
       `[dev] Waiting for the network: as iOS, the first start loads the page only once ${networkProbeUrl} answers, and it does not. The shell keeps asking; start with --skip-network-probe to load the page without it.`,
     );

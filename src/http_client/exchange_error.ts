@@ -1,7 +1,7 @@
-import type { HttpExchangeLimits, HttpFailureReason } from "../platform/http.js";
-import { HttpExchangeError, isFailureReason } from "../platform/http_error.js";
+import type { HttpExchangeLimits } from "../platform/http.js";
+import { failureReasonOf, HttpExchangeError, isFailureReason } from "../platform/http_error.js";
 
-export { HttpExchangeError, isFailureReason };
+export { failureReasonOf, HttpExchangeError, isFailureReason };
 
 /**
  * The limits of every exchange the core starts unless a host names its own body limit: the one
@@ -11,13 +11,3 @@ export const defaultExchangeLimits: HttpExchangeLimits = {
   timeoutMs: 30_000,
   maxBodyBytes: 64 * 1024 * 1024,
 };
-
-/**
- * The reason of any failure of an exchange. Errors that carry none (a host's own, thrown before
- * anything was sent) are counted as answers the relay could not use.
- */
-export function failureReasonOf(error: unknown): HttpFailureReason {
-  if (error instanceof HttpExchangeError) return error.reason;
-  const reason = (error as { reason?: unknown } | null)?.reason;
-  return isFailureReason(reason) ? reason : "bad-response";
-}

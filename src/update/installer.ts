@@ -1,6 +1,7 @@
 import { strFromU8, strToU8 } from "fflate";
 import { describeError } from "../describe_error.js";
 import type { HttpClientFactory, HttpClientResponse } from "../platform/http.js";
+import { failureReasonOf } from "../platform/http_error.js";
 import type { VersionStore } from "../platform/version_store.js";
 import {
   BundleContentError,
@@ -124,7 +125,7 @@ async function downloadAndUnpack(
   try {
     answer = await get(deps.http, manifest.bundleUrl, bundleTimeoutMs, manifest.size);
   } catch (error) {
-    if ((error as { reason?: unknown } | null)?.reason === "too-large") {
+    if (failureReasonOf(error) === "too-large") {
       return refuse(`is larger than the ${manifest.size} bytes its manifest gives`);
     }
     return { kind: "failed", reason: `the bundle could not be fetched (${describeError(error)})` };
