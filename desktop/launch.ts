@@ -43,8 +43,6 @@ type PendingLine = string | readonly string[] | (() => readonly string[] | undef
 /** Lines written since the event loop last came round; written together, after the turn's work. */
 let pendingLines: PendingLine[] = [];
 let flushOnExitInstalled = false;
-/** Pieces from this length up are written on their own instead of being copied into a joined text. */
-const separatePieceChars = 64 * 1024;
 
 function linePieces(line: PendingLine): readonly string[] | undefined {
   if (typeof line === "string") return [line];
@@ -62,67 +60,45 @@ function flushConsole(): void {
   if (unwritten.length > 0 || pendingLines.length === 0) return;
   const lines = pendingLines;
   pendingLines = [];
-  // Small pieces are joined into one text; large ones go out as they are, in the same write.
-  const chunks: string[] = [];
-  let small: string[] = [];
-  let total = 0;
   for (const line of lines) {
     const pieces = linePieces(line);
     if (pieces === undefined) continue;
-    for (const piece of pieces) {
-      total += piece.length;
-      if (piece.length < separatePieceChars) {
-        small.push(piece);
-        continue;
-      }
-      if (small.length > 0) chunks.push(small.join(""));
-      small = [];
-      chunks.push(piece);
-    }
-    small.push("\n");
+    for (const piece of pieces) unwritten.push(piece);
+    unwritten.push("\n");
   }
-  if (small.length > 0) chunks.push(small.join(""));
-  if (chunks.length === 0) return;
-  if (total > consoleSliceChars) {
-    unwritten = chunks;
-    writeNextSlice();
-    return;
-  }
-  if (chunks.length === 1) {
-    process.stdout.write(chunks[0]!);
-    return;
-  }
-  process.stdout.cork();
-  for (const chunk of chunks) process.stdout.write(chunk);
-  process.stdout.uncork();
+  if (unwritten.length > 0) writeNextSlice();
 }
 
 /** Text from this length up is written a slice per turn of the event loop. */
 const consoleSliceChars = 256 * 1024;
-/** The chunks of a large text not yet written, in order. */
-let unwritten: string[] = [];
+/** The pieces of the text not yet written, in order. */
+const unwritten: string[] = [];
 
 /**
- * About `consoleSliceChars` of the waiting text per turn, cut only between chunks (the core hands a
+ * About `consoleSliceChars` of the waiting text per turn, cut only between pieces (the core hands a
  * large line over in pieces of that size already, and a cut between two never splits a
- * character), so that a line of many megabytes never holds the loop long.
+ * character), so that a line of many megabytes never holds the loop long. Each slice is one write:
+ * a write costs more than copying a few pieces into one text.
  */
 function writeNextSlice(): void {
   let size = 0;
-  process.stdout.cork();
-  while (unwritten.length > 0 && (size === 0 || size + unwritten[0]!.length <= consoleSliceChars)) {
-    const chunk = unwritten.shift()!;
-    process.stdout.write(chunk);
-    size += chunk.length;
+  let count = 0;
+  while (
+    count < unwritten.length &&
+    (count === 0 || size + unwritten[count]!.length <= consoleSliceChars)
+  ) {
+    size += unwritten[count]!.length;
+    count += 1;
   }
-  process.stdout.uncork();
+  const slice = unwritten.splice(0, count);
+  process.stdout.write(slice.length === 1 ? slice[0]! : slice.join(""));
   if (unwritten.length > 0) setImmediate(writeNextSlice);
   else flushConsole();
 }
 
 /** At exit, everything still waiting goes out at once. */
 function flushConsoleAtExit(): void {
-  for (const slice of unwritten.splice(0)) process.stdout.write(slice);
+  for (const piece of unwritten.splice(0)) process.stdout.write(piece);
   flushConsole();
 }
 

@@ -248,10 +248,14 @@ function isDetachedAnswer(frame: string): boolean {
 /** From this length on, a payload's literal is decoded in slices rather than by JSON.parse. */
 const slicedPayloadChars = 16 * 1024;
 
-/** The payload's string literal, from its opening quote at `start` to `end` (past its close). */
+/**
+ * The payload's string literal, from its opening quote at `start` to `end` (past its close).
+ * Chromium's JSON writer escapes every control character, and the core parses the payload itself
+ * with every check, so the long literal is not searched for raw controls here.
+ */
 function payloadText(frame: string, start: number, end: number): string {
   if (end - start < slicedPayloadChars) return JSON.parse(frame.slice(start, end)) as string;
-  const literal = readJsonString(frame, start);
+  const literal = readJsonString(frame, start, { checkControls: false });
   if (literal.end !== end) throw new SyntaxError("The binding call's payload is not one literal.");
   return literal.value;
 }

@@ -2,7 +2,7 @@ import { type JsonNode, parseJson, toPlainValue } from "../platform/json_tree.js
 import type { ConsoleSink } from "../platform/system.js";
 import type { BridgeState } from "./bridge_state.js";
 import { dispatchRequest, errorText } from "./dispatch.js";
-import { oneLine } from "./line_safe.js";
+import { jsonValuesAreOneLine, oneLine } from "./line_safe.js";
 import { postMessageRaw } from "./reply.js";
 import { nodeTextFormParts } from "./text_form.js";
 import type { BackModeRequest, ShellNotice } from "./wire_protocol.js";
@@ -23,7 +23,7 @@ export function onBridgeMessage(state: BridgeState, text: string): void {
   } catch {
     return;
   }
-  logRequest(state.console, request);
+  logRequest(state.console, request, text);
   if (request.kind !== "object") return;
   const backBtnFunc = request.members.get("backBtnFunc");
   if (backBtnFunc !== undefined && backBtnFunc.kind !== "null") return;
@@ -49,25 +49,28 @@ export function onBridgeMessage(state: BridgeState, text: string): void {
   }
 }
 
-function logRequest(sink: ConsoleSink, request: JsonNode): void {
+/** Logs the "REQ " line of `request`, parsed from `text`. */
+function logRequest(sink: ConsoleSink, request: JsonNode, text: string): void {
   if (sink.logLater !== undefined) {
     // The tree is never changed after parsing, so it prints the same once the reply is out.
-    sink.logLater(() => requestLinePieces(request, sink, false));
+    sink.logLater(() => requestLinePieces(request, text, sink, false));
     return;
   }
-  const pieces = requestLinePieces(request, sink, true);
+  const pieces = requestLinePieces(request, text, sink, true);
   if (pieces !== undefined) sink.log(pieces[0]!);
 }
 
 /** The "REQ " line's pieces (joined into one when `joined`), or undefined when it cannot be made. */
 function requestLinePieces(
   request: JsonNode,
+  text: string,
   sink: ConsoleSink,
   joined: boolean,
 ): readonly string[] | undefined {
   try {
+    const textForm = nodeTextFormParts(request);
     // Line breakers are escaped one character at a time, so piece by piece is the same as whole.
-    const parts = ["REQ ", ...nodeTextFormParts(request).map(oneLine)];
+    const parts = ["REQ ", ...(jsonValuesAreOneLine(text) ? textForm : textForm.map(oneLine))];
     return joined ? [parts.join("")] : parts;
   } catch (error) {
     // Too large to print: the request is still handled.

@@ -61,9 +61,16 @@ const controlCharacter = /[\u0000-\u001f]/g;
  * Decodes the JSON string literal whose opening quote is at `start` in `text`: its value and the
  * position just after its closing quote. Throws a SyntaxError when no valid literal starts there.
  * Long literals with few escapes are decoded as slices, faster than JSON.parse scans them.
+ *
+ * With `checkControls: false`, a raw control character is taken as it stands instead of refused:
+ * for text from a writer known to escape them all, it saves a search through the whole literal.
  */
-export function readJsonString(text: string, start: number): { value: string; end: number } {
-  const reader = new Reader(text, start);
+export function readJsonString(
+  text: string,
+  start: number,
+  options: { readonly checkControls: boolean } = { checkControls: true },
+): { value: string; end: number } {
+  const reader = new Reader(text, start, options.checkControls);
   if (text.charCodeAt(start) !== 0x22) reader.fail('Expected "');
   const value = reader.readStringLiteral();
   return { value, end: reader.position };
@@ -77,6 +84,7 @@ class Reader {
   constructor(
     private readonly text: string,
     private pos = 0,
+    private readonly checkControls = true,
   ) {}
 
   get position(): number {
@@ -233,7 +241,7 @@ class Reader {
       const quote = this.quoteFrom(pos);
       const end = Math.min(quote, text.length);
       const backslash = this.backslashFrom(pos);
-      const control = this.controlFrom(pos);
+      const control = this.checkControls ? this.controlFrom(pos) : Number.POSITIVE_INFINITY;
       const special = Math.min(backslash, control);
       if (special >= end) {
         if (quote === Number.POSITIVE_INFINITY) this.failAt(end, "Unclosed string");

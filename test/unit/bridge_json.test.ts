@@ -2,7 +2,7 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { encodeJson, JsonEncodeError, VerbatimJson } from "../../src/bridge/json_writer.js";
 import { nodeTextForm, valueTextForm } from "../../src/bridge/text_form.js";
-import { parseJson, toPlainValue } from "../../src/platform/json_tree.js";
+import { parseJson, readJsonString, toPlainValue } from "../../src/platform/json_tree.js";
 
 const deep = (levels: number) => `${"[".repeat(levels)}${"]".repeat(levels)}`;
 
@@ -95,6 +95,15 @@ describe("parsing JSON as the page wrote it", () => {
     ],
   ])("reads the strings of %j", (text, expected) => {
     expect(toPlainValue(parseJson(text))).toStrictEqual(expected);
+  });
+
+  it("reads one literal, refusing a raw control character unless its writer escapes them all", () => {
+    const long = "x".repeat(20_000);
+    const text = `["${long}\\t\\u0041", 1]`;
+    expect(readJsonString(text, 1)).toEqual({ value: `${long}\tA`, end: 20_011 });
+    const raw = `"${long}\u0001"`;
+    expect(() => readJsonString(raw, 0)).toThrow(/Unescaped control character/);
+    expect(readJsonString(raw, 0, { checkControls: false }).value).toBe(`${long}\u0001`);
   });
 
   it("parses, prints and writes nesting far deeper than the call stack allows", () => {

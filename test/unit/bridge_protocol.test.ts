@@ -1,7 +1,10 @@
 import { runInNewContext } from "node:vm";
 import fc from "fast-check";
 import { beforeEach, describe, expect, it } from "vitest";
+import { oneLine } from "../../src/bridge/line_safe.js";
 import { onBridgeMessage, onHostEvent, postMessageRaw } from "../../src/bridge/protocol.js";
+import { nodeTextForm } from "../../src/bridge/text_form.js";
+import { parseJson } from "../../src/platform/json_tree.js";
 import type { CommandHandler } from "../../src/types.js";
 import {
   addFeature,
@@ -159,6 +162,35 @@ describe("console lines", () => {
     expect(receivedByPage()).toEqual([
       { type: "echo", id: text, data: { status: "success", result: { [text]: text } } },
     ]);
+  });
+
+  it("are the same whichever way the page's JSON writes its texts", () => {
+    // Each character of a literal written raw where JSON allows it, or as a \u escape.
+    const literal = fc
+      .array(fc.tuple(fc.oneof(trickyText(), fc.constantFrom("\n", "\u0085", "/")), fc.boolean()))
+      .map((pieces) => {
+        const body = pieces.map(([text, escaped]) =>
+          text
+            .split("")
+            .map((c) => {
+              const code = c.charCodeAt(0);
+              if (!escaped && code >= 0x20 && c !== '"' && c !== "\\") return c;
+              return `\\u${code.toString(16).padStart(4, "0")}`;
+            })
+            .join(""),
+        );
+        return `"${body.join("")}"`;
+      });
+    fc.assert(
+      fc.property(literal, literal, (id, member) => {
+        h.fakes.log.length = 0;
+        const text = `{"type":"nothing","id":${id},"data":{${member}:[${member},"\\/\\"\\\\"]}}`;
+        onBridgeMessage(h.state, text);
+        const expected = `REQ ${oneLine(nodeTextForm(parseJson(text)))}`;
+        expect(h.fakes.log).toEqual([expected]);
+        expect(expected).toMatch(oneSafeLine);
+      }),
+    );
   });
 
   it("write the page's line breaks and controls in the REQ line as JSON escapes", () => {
