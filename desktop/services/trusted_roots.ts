@@ -19,9 +19,17 @@ function handedOverCertificates(env: NodeJS.ProcessEnv, warn: (line: string) => 
 }
 
 /**
- * The trusted roots of the relay's secure connections: Node's own, the handed-over file's and
- * `extra`. Built on first use: parsing Node's own list alone takes some 25 ms, which start-up
- * should not wait for.
+ * The key exchange groups the relay offers, those browsers offer and P-521. Under Node's default
+ * ("auto"), OpenSSL 3.0 works its list of groups out anew for every handshake, finite-field groups
+ * included: a fresh connection then costs some 2.5 ms of the event loop's time instead of 1 ms,
+ * and every relayed request opens one.
+ */
+export const keyExchangeGroups = "X25519:P-256:P-384:P-521";
+
+/**
+ * The secure context of the relay's connections, trusting Node's own roots, the handed-over
+ * file's and `extra`. Built on first use: parsing Node's own list alone takes some 25 ms, which
+ * start-up should not wait for.
  */
 export function lazyTrustedRoots(
   extra: readonly string[],
@@ -33,7 +41,10 @@ export function lazyTrustedRoots(
     if (built !== undefined) return built;
     const added = [...handedOverCertificates(env, warn), ...extra];
     // Naming any CA replaces Node's own list, so its roots are named too.
-    built = createSecureContext(added.length === 0 ? {} : { ca: [...rootCertificates, ...added] });
+    built = createSecureContext({
+      ecdhCurve: keyExchangeGroups,
+      ...(added.length === 0 ? {} : { ca: [...rootCertificates, ...added] }),
+    });
     return built;
   };
 }

@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { connect, createServer, type Server } from "node:tls";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { lazyTrustedRoots } from "../../desktop/services/trusted_roots.js";
+import { keyExchangeGroups, lazyTrustedRoots } from "../../desktop/services/trusted_roots.js";
 import { deferredCaFileVariable, shellProcessEnv } from "../../desktop/shell_env.js";
 import { testAuthority } from "../robust/test_authority.js";
 
@@ -31,10 +31,11 @@ describe("the relay's trusted roots", () => {
   let folder: string;
   let caFile: string;
   let authorityPem: string;
+  let site: { key: string; cert: string };
 
   beforeAll(async () => {
     const authority = await testAuthority("zub handed-over CA");
-    const site = await authority.issue("localhost");
+    site = await authority.issue("localhost");
     folder = mkdtempSync(join(tmpdir(), "zub-roots-"));
     caFile = join(folder, "extra.pem");
     authorityPem = authority.certificate;
@@ -51,11 +52,11 @@ describe("the relay's trusted roots", () => {
   });
 
   /** Whether a secure connection to the test site is trusted with these roots. */
-  function trusted(roots: ReturnType<typeof lazyTrustedRoots>): Promise<boolean> {
+  function trusted(roots: ReturnType<typeof lazyTrustedRoots>, sitePort = port): Promise<boolean> {
     return new Promise((resolve) => {
       const socket = connect({
         host: "127.0.0.1",
-        port,
+        port: sitePort,
         servername: "localhost",
         secureContext: roots(),
       });
@@ -66,6 +67,22 @@ describe("the relay's trusted roots", () => {
       socket.once("error", () => resolve(false));
     });
   }
+
+  it.each([
+    ...keyExchangeGroups.split(":").map((group) => [group, true] as const),
+    // Not offered: a site that takes nothing else is not reached.
+    ["X448", false] as const,
+  ])("agrees on a key with a site that takes only %s: %s", async (group, agreed) => {
+    const only = createServer({ ...site, ecdhCurve: group }, (socket) => socket.end("hi"));
+    only.listen(0, "127.0.0.1");
+    await once(only, "listening");
+    try {
+      const roots = lazyTrustedRoots([authorityPem], {});
+      expect(await trusted(roots, (only.address() as AddressInfo).port)).toBe(agreed);
+    } finally {
+      only.close();
+    }
+  });
 
   it("trusts the site only when its authority's file was handed over", async () => {
     expect(await trusted(lazyTrustedRoots([], { [deferredCaFileVariable]: caFile }))).toBe(true);
