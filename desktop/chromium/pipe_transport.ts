@@ -38,7 +38,8 @@ const tailStart = '","executionContextId":';
 /**
  * The DevTools pipe (NUL-separated JSON frames on fds 3 and 4), carrying puppeteer's connection
  * plus two shortcuts for the bridge: binding calls of a tapped session go straight to their
- * handler, and scripts whose outcome nobody reads are written as ready-made frames.
+ * handler, and scripts whose outcome nobody reads are written as ready-made frames (those of one
+ * turn as one).
  * Frames are dispatched as they arrive, in order, without waiting for a later turn.
  */
 export class PipeTransport implements ConnectionTransport {
@@ -51,6 +52,8 @@ export class PipeTransport implements ConnectionTransport {
   /** While a frame goes out in slices: the writes made meanwhile, in order; they wait for it. */
   #held: (() => Promise<void> | undefined)[] | undefined;
   #nextDetachedId = 0;
+  /** Scripts of this turn for one context, not yet written. */
+  #scripts: { sessionId: string; contextId: number; expressions: string[] } | undefined;
   #closed = false;
 
   constructor(toBrowser: Writable, fromBrowser: Readable) {
@@ -92,6 +95,38 @@ export class PipeTransport implements ConnectionTransport {
   }
 
   /**
+   * Runs `expression` in context `contextId` of a session without waiting for, or reading, its
+   * outcome. Scripts for the same context in one turn of the event loop go out together, as one
+   * evaluation, once the turn's other work is done: a burst of replies then costs the page one
+   * evaluation instead of one each. Every other frame written meanwhile first writes the scripts
+   * before it, so the order of all frames stays the order they were sent in.
+   */
+  evaluateDetached(sessionId: string, contextId: number, expression: string): void {
+    if (this.#closed) return;
+    const batch = this.#scripts;
+    if (batch !== undefined && batch.sessionId === sessionId && batch.contextId === contextId) {
+      batch.expressions.push(expression);
+      return;
+    }
+    this.#writeScripts();
+    this.#scripts = { sessionId, contextId, expressions: [expression] };
+    queueMicrotask(() => this.#writeScripts());
+  }
+
+  #writeScripts(): void {
+    const batch = this.#scripts;
+    if (batch === undefined) return;
+    this.#scripts = undefined;
+    this.sendDetached(
+      batch.sessionId,
+      "Runtime.evaluate",
+      '{"expression":',
+      JSON.stringify(scriptsInTurn(batch.expressions)),
+      `,"contextId":${batch.contextId}}`,
+    );
+  }
+
+  /**
    * As sendDetached, with params `paramsHead`, a string literal of the text that `textParts` make,
    * and `paramsTail`. The text is escaped and written for a few milliseconds per turn of the event loop,
    * so that a script of many megabytes never holds the loop long; everything sent meanwhile is
@@ -105,6 +140,7 @@ export class PipeTransport implements ConnectionTransport {
     paramsTail: string,
   ): void {
     if (this.#closed) return;
+    this.#writeScripts();
     const [head, tail] = this.#detachedFrameEnds(sessionId, method);
     const write = () =>
       this.#writeSliced(`${head}${paramsHead}"`, textParts, `"${paramsTail}${tail}`);
@@ -156,6 +192,7 @@ export class PipeTransport implements ConnectionTransport {
 
   /** Writes one frame made of `parts`, or holds it while a frame goes out in slices. */
   #writeParts(parts: readonly string[]): void {
+    this.#writeScripts();
     if (this.#held !== undefined) {
       this.#held.push(() => {
         this.#writeNow(parts);
@@ -243,6 +280,17 @@ function isDetachedAnswer(frame: string): boolean {
     id = id * 10 + digit;
   }
   return id >= detachedIdBase && id < detachedIdBase + detachedIdCount;
+}
+
+/**
+ * One script that runs `expressions` one after another, as separate evaluations would run them,
+ * except that the page's promise callbacks run once all have run: an exception ends only its own
+ * script (nobody reads their outcomes).
+ */
+export function scriptsInTurn(expressions: readonly string[]): string {
+  if (expressions.length === 1) return expressions[0]!;
+  const guarded = expressions.map((expression) => `try {\n${expression}\n} catch {}`);
+  return guarded.join("\n");
 }
 
 /** From this length on, a payload's literal is decoded in slices rather than by JSON.parse. */

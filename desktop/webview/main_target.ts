@@ -202,7 +202,8 @@ export class MainTarget {
 
   /**
    * Runs a script in a context without waiting for, or reading, its outcome. The command is
-   * written after every command sent before it, so it still runs in order with them.
+   * written after every command sent before it, so it still runs in order with them; over the
+   * browser's pipe, the scripts of one turn run as one evaluation.
    */
   runDetached(expression: string, contextId: number): void {
     if (this.transport === undefined) {
@@ -211,13 +212,7 @@ export class MainTarget {
         .catch(() => undefined);
       return;
     }
-    this.transport.sendDetached(
-      this.session.id(),
-      "Runtime.evaluate",
-      '{"expression":',
-      JSON.stringify(expression),
-      `,"contextId":${contextId}}`,
-    );
+    this.transport.evaluateDetached(this.session.id(), contextId, expression);
   }
 
   /**

@@ -1,6 +1,11 @@
 import { PassThrough } from "node:stream";
+import { runInNewContext } from "node:vm";
 import { describe, expect, it } from "vitest";
-import { PipeTransport, readBindingCall } from "../../desktop/chromium/pipe_transport.js";
+import {
+  PipeTransport,
+  readBindingCall,
+  scriptsInTurn,
+} from "../../desktop/chromium/pipe_transport.js";
 
 /** A transport on in-memory pipes: what it writes is collected, frames are fed in by hand. */
 function pipeTransport() {
@@ -136,6 +141,36 @@ describe("the DevTools pipe transport", () => {
     fromBrowser.write(`${binding("b", "p", "MAIN")}\0{"method":"after"}\0`);
     expect(messages).toEqual(['{"method":"after"}']);
     expect(await reported).toMatchObject({ message: "handler failed" });
+  });
+
+  it("evaluates the detached scripts of one turn as one, in order with the frames around them", async () => {
+    const { transport, frames } = pipeTransport();
+    transport.evaluateDetached("S", 1, "a()");
+    transport.evaluateDetached("S", 1, "b()");
+    transport.send('{"id":1}');
+    transport.evaluateDetached("S", 1, "c()");
+    transport.evaluateDetached("S", 2, "d()");
+    transport.evaluateDetached("S", 2, "e()");
+    await Promise.resolve();
+    const written = frames().map((frame) => JSON.parse(frame));
+    expect(written.map((frame) => frame.params?.expression ?? frame)).toEqual([
+      scriptsInTurn(["a()", "b()"]),
+      { id: 1 },
+      "c()",
+      scriptsInTurn(["d()", "e()"]),
+    ]);
+    expect(written.map((frame) => frame.params?.contextId)).toEqual([1, undefined, 1, 2]);
+  });
+
+  it("runs the scripts of one turn in order, each past the exception of the one before", () => {
+    const ran: string[] = [];
+    const scripts = [
+      "ran.push('a'); throw new Error('x')",
+      "ran.push('b') // the end",
+      "ran.push('c')",
+    ];
+    runInNewContext(scriptsInTurn(scripts), { ran });
+    expect(ran).toEqual(["a", "b", "c"]);
   });
 
   it("reports the pipe closing once and then ignores sends", () => {
