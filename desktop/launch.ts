@@ -91,9 +91,32 @@ function writeNextSlice(): void {
     count += 1;
   }
   const slice = unwritten.splice(0, count);
-  process.stdout.write(slice.length === 1 ? slice[0]! : slice.join(""));
+  writeOut(slice.length === 1 ? slice[0]! : slice.join(""));
   if (unwritten.length > 0) setImmediate(writeNextSlice);
   else flushConsole();
+}
+
+/** UTF-8 takes at most three bytes for a UTF-16 unit. */
+const maxEncodedBytes = 3 * consoleSliceChars;
+/**
+ * Where large console text is encoded before it is written, kept from one write to the next: a
+ * fresh buffer for every large line costs more than the encoding itself.
+ */
+let encodeBuffer: Buffer | undefined;
+
+function writeOut(text: string): void {
+  const room = 3 * text.length;
+  if (room < 16 * 1024 || room > maxEncodedBytes) {
+    process.stdout.write(text);
+    return;
+  }
+  if (encodeBuffer === undefined || encodeBuffer.length < room) {
+    encodeBuffer = Buffer.allocUnsafe(Math.max(room, 64 * 1024));
+  }
+  const length = encodeBuffer.write(text);
+  process.stdout.write(encodeBuffer.subarray(0, length));
+  // A stream that keeps the bytes to write them later owns the buffer now.
+  if (process.stdout.writableLength > 0) encodeBuffer = undefined;
 }
 
 /** At exit, everything still waiting goes out at once. */

@@ -1,4 +1,5 @@
 import type { Readable, Writable } from "node:stream";
+import { StringDecoder } from "node:string_decoder";
 import type { ConnectionTransport } from "puppeteer-core";
 import { readJsonString } from "../../src/platform/json_tree.js";
 
@@ -48,7 +49,14 @@ export class PipeTransport implements ConnectionTransport {
   readonly #toBrowser: Writable;
   readonly #fromBrowser: Readable;
   readonly #taps = new Map<string, BindingTap>();
-  #pending: Buffer[] = [];
+  /**
+   * A frame begun in an earlier chunk, decoded as it came: copying its pieces into one buffer
+   * first costs more (a fresh allocation for every large frame). The decoder keeps the bytes of a
+   * character cut between two chunks.
+   */
+  #frameBegun = false;
+  #begunText = "";
+  readonly #decoder = new StringDecoder("utf8");
   /** While a frame goes out in slices: the writes made meanwhile, in order; they wait for it. */
   #held: (() => Promise<void> | undefined)[] | undefined;
   #nextDetachedId = 0;
@@ -226,18 +234,14 @@ export class PipeTransport implements ConnectionTransport {
   readonly #receive = (chunk: Buffer): void => {
     let start = 0;
     let end = chunk.indexOf(0);
-    if (end === -1) {
-      this.#pending.push(chunk);
-      return;
-    }
     while (end !== -1) {
       let frame: string;
-      if (this.#pending.length === 0) {
+      if (!this.#frameBegun) {
         frame = chunk.toString("utf8", start, end);
       } else {
-        this.#pending.push(chunk.subarray(start, end));
-        frame = Buffer.concat(this.#pending).toString("utf8");
-        this.#pending = [];
+        frame = this.#begunText + this.#decoder.end(chunk.subarray(start, end));
+        this.#frameBegun = false;
+        this.#begunText = "";
       }
       this.#dispatch(frame);
       // A handler may have closed the transport; the rest of the chunk is then dropped.
@@ -245,7 +249,10 @@ export class PipeTransport implements ConnectionTransport {
       start = end + 1;
       end = chunk.indexOf(0, start);
     }
-    if (start < chunk.length) this.#pending.push(chunk.subarray(start));
+    if (start < chunk.length) {
+      this.#begunText += this.#decoder.write(start === 0 ? chunk : chunk.subarray(start));
+      this.#frameBegun = true;
+    }
   };
 
   #dispatch(frame: string): void {

@@ -37,6 +37,15 @@ it("runs the built-in configuration headless without a display, and turns typed 
     const event = '{"extEvent":{"name":"push","param":"42"}}';
     await waitFor("the typed host event", () => lines().includes(`RSP ${event.length} ${event}`));
 
+    // Large lines, one after another, each written whole and unchanged by the next.
+    const large = ["é".repeat(60_000), `${"ü".repeat(50_000)}x`].map(
+      (param) => `{"extEvent":{"name":"large","param":"${param}"}}`,
+    );
+    child.stdin.write(`large::${"é".repeat(60_000)}\nlarge::${"ü".repeat(50_000)}x\n`);
+    await waitFor("the large host events", () =>
+      large.every((json) => lines().includes(`RSP ${json.length} ${json}`)),
+    );
+
     // The port is written without waiting, so it may reach the file a moment later.
     const file = join(home.root, "config", "zub-shell", "preferences.json");
     const port = await waitFor("the stored port", async () => {

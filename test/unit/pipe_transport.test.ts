@@ -40,6 +40,13 @@ describe("the DevTools pipe transport", () => {
     expect(messages).toEqual(['{"id":1,"result":{}}', '{"method":"A"}', '{"method":"é split"}']);
   });
 
+  it("decodes a frame that arrives a byte at a time, characters of every length cut apart", () => {
+    const { fromBrowser, messages } = pipeTransport();
+    const frames = ['{"method":"é😀中"}', '{"method":"x"}', "😀"];
+    for (const byte of Buffer.from(`${frames.join("\0")}\0`)) fromBrowser.write(Buffer.of(byte));
+    expect(messages).toEqual(frames);
+  });
+
   it("writes each message as one NUL-terminated frame, large ones included", () => {
     const { transport, frames } = pipeTransport();
     const large = JSON.stringify({ id: 2, method: "Runtime.evaluate", text: "ü".repeat(100_000) });
