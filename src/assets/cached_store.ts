@@ -35,22 +35,32 @@ export function createCachedAssetStore(
   limits: AssetCacheLimits = defaultAssetCacheLimits,
   isCurrent?: HeldFileCheck,
 ): CachedAssetStore {
-  // In least-recently-served order: a hit moves its entry to the end.
-  const held = new Map<string, Uint8Array>();
+  const held = new Map<string, HeldFile>();
   const pending = new Map<string, Promise<Uint8Array | undefined>>();
+  // What the keys asked for lately name: a key's file names are worked out once, not per request.
+  const named = new Map<string, NamedFile>();
   let heldBytes = 0;
   let generation = 0;
+  // Counts serves: the held file with the smallest count is the least recently served.
+  let serves = 0;
 
   const hold = (path: string, bytes: Uint8Array) => {
     if (bytes.length > limits.maxFileBytes || bytes.length > limits.maxTotalBytes) return;
-    heldBytes -= held.get(path)?.length ?? 0;
-    held.delete(path);
-    held.set(path, bytes);
+    heldBytes -= held.get(path)?.bytes.length ?? 0;
+    held.set(path, { bytes, answer: Promise.resolve(bytes), lastServed: ++serves });
     heldBytes += bytes.length;
-    for (const [oldest, oldBytes] of held) {
-      if (heldBytes <= limits.maxTotalBytes) break;
+    while (heldBytes > limits.maxTotalBytes) {
+      let oldest: string | undefined;
+      let oldestServed = Number.POSITIVE_INFINITY;
+      for (const [heldPath, file] of held) {
+        if (file.lastServed < oldestServed) {
+          oldest = heldPath;
+          oldestServed = file.lastServed;
+        }
+      }
+      if (oldest === undefined) break;
+      heldBytes -= held.get(oldest)?.bytes.length ?? 0;
       held.delete(oldest);
-      heldBytes -= oldBytes.length;
     }
   };
 
@@ -71,21 +81,30 @@ export function createCachedAssetStore(
     return reading;
   };
 
+  const nameOf = (key: string): NamedFile | undefined => {
+    const known = named.get(key);
+    if (known !== undefined) return known;
+    const names = assetFileNames(key);
+    if (names === undefined) return undefined;
+    if (named.size >= maxNamedKeys) named.clear();
+    const file = { names, path: names.join("/") };
+    named.set(key, file);
+    return file;
+  };
+
   return {
     load(key) {
-      const names = assetFileNames(key);
-      if (names === undefined) return Promise.resolve(undefined);
-      const path = names.join("/");
-      let bytes = held.get(path);
-      if (bytes !== undefined && isCurrent !== undefined && !isCurrent(names, bytes)) {
+      const file = nameOf(key);
+      if (file === undefined) return Promise.resolve(undefined);
+      const { names, path } = file;
+      const hit = held.get(path);
+      if (hit !== undefined) {
+        if (isCurrent === undefined || isCurrent(names, hit.bytes)) {
+          hit.lastServed = ++serves;
+          return hit.answer;
+        }
         held.delete(path);
-        heldBytes -= bytes.length;
-        bytes = undefined;
-      }
-      if (bytes !== undefined) {
-        held.delete(path);
-        held.set(path, bytes);
-        return Promise.resolve(bytes);
+        heldBytes -= hit.bytes.length;
       }
       return pending.get(path) ?? readAndHold(path, names);
     },
@@ -97,6 +116,22 @@ export function createCachedAssetStore(
     },
   };
 }
+
+/** A held file, with the answer every load of it shares. */
+interface HeldFile {
+  readonly bytes: Uint8Array;
+  readonly answer: Promise<Uint8Array>;
+  lastServed: number;
+}
+
+/** The file names an asset key names, and the path they make, which the held files go by. */
+interface NamedFile {
+  readonly names: readonly string[];
+  readonly path: string;
+}
+
+/** Keys whose names are remembered; past this many the memory starts again. */
+const maxNamedKeys = 1024;
 
 /** The store the local server serves a host's packaged files from. */
 export function packagedAssetStore(

@@ -29,20 +29,23 @@ const contentTypes: ReadonlyMap<string, string> = new Map([
 
 const fallbackContentType = "text/plain";
 
+const slash = 0x2f;
+
 /**
  * The extension of a request path: the text after the last "." of its last non-empty segment.
  * Undefined when there is no such segment, when it is "..", or when it has no "." after its first
  * character (a segment named .hidden has no extension; one named file. has the empty one).
  */
 export function pathExtension(path: string): string | undefined {
-  const segment = path
-    .split("/")
-    .filter((part) => part !== "")
-    .at(-1);
-  if (segment === undefined || segment === "..") return undefined;
-  const dot = segment.lastIndexOf(".");
-  if (dot <= 0) return undefined;
-  return segment.slice(dot + 1);
+  // Found by index, without splitting: every asset request asks for its type.
+  let end = path.length;
+  while (end > 0 && path.charCodeAt(end - 1) === slash) end -= 1;
+  if (end === 0) return undefined;
+  const start = path.lastIndexOf("/", end - 1) + 1;
+  if (end - start === 2 && path.startsWith("..", start)) return undefined;
+  const dot = path.lastIndexOf(".", end - 1);
+  if (dot <= start) return undefined;
+  return path.slice(dot + 1, end);
 }
 
 /**

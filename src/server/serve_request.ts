@@ -40,16 +40,16 @@ export function serveRequest(shell: LocalServerContext, request: ServerRequest):
   answer(shell, request).catch(() => answerWithFallback(request.response));
 }
 
-async function answer(shell: LocalServerContext, request: ServerRequest): Promise<void> {
+function answer(shell: LocalServerContext, request: ServerRequest): Promise<void> {
   const remoteHost = shell.appConfig.get("domain");
   if (typeof remoteHost !== "string") {
-    throw new Error('The configuration has no "domain" text, which the local server needs.');
+    return Promise.reject(
+      new Error('The configuration has no "domain" text, which the local server needs.'),
+    );
   }
-  if (request.path.startsWith(relayPrefix)) {
-    await relay(shell, request, remoteHost);
-  } else {
-    await serveAsset(shell, request);
-  }
+  return request.path.startsWith(relayPrefix)
+    ? relay(shell, request, remoteHost)
+    : serveAsset(shell, request);
 }
 
 async function serveAsset(shell: LocalServerContext, request: ServerRequest): Promise<void> {

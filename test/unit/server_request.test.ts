@@ -109,6 +109,11 @@ describe("extension of a path", () => {
     ["/x.js/..", undefined],
     ["/", undefined],
     ["", undefined],
+    ["/a//b.js//", "js"],
+    ["/a.b/c", undefined],
+    ["/...", ""],
+    ["..", undefined],
+    ["name.txt", "txt"],
   ])("%s has the extension %s", (path, extension) => {
     expect(pathExtension(path)).toBe(extension);
   });

@@ -24,10 +24,30 @@ export function latin1(bytes: Uint8Array): string {
   return text;
 }
 
-/** Bytes of a text that holds only code units up to 0xFF (status lines and header fields). */
+/** Small texts are encoded into a shared block: one buffer of its own for each is slow to make. */
+const poolBytes = 16 * 1024;
+const pooledTextLimit = 1024;
+let pool = new Uint8Array(poolBytes);
+let poolUsed = 0;
+
+/**
+ * Bytes of a text that holds only code units up to 0xFF (status lines and header fields). A
+ * small text's bytes are a view of a shared block; no later call writes over them.
+ */
 export function latin1Bytes(text: string): Uint8Array {
-  const out = new Uint8Array(text.length);
-  for (let i = 0; i < text.length; i += 1) out[i] = text.charCodeAt(i);
+  const length = text.length;
+  let out: Uint8Array;
+  if (length > pooledTextLimit) out = new Uint8Array(length);
+  else {
+    if (poolUsed + length > poolBytes) {
+      pool = new Uint8Array(poolBytes);
+      poolUsed = 0;
+    }
+    out = pool.subarray(poolUsed, poolUsed + length);
+    // The next text starts on an 8-byte boundary, as Node's own pool does.
+    poolUsed = (poolUsed + length + 7) & ~7;
+  }
+  for (let i = 0; i < length; i += 1) out[i] = text.charCodeAt(i);
   return out;
 }
 
