@@ -24,8 +24,11 @@ export function latin1(bytes: Uint8Array): string {
   return text;
 }
 
-/** Small texts are encoded into a shared block: one buffer of its own for each is slow to make. */
-const poolBytes = 16 * 1024;
+/**
+ * Small texts are encoded into a shared block: one buffer of its own for each is slow to make.
+ * The block is kept small, since a response head waiting for a slow client keeps its whole block.
+ */
+const poolBytes = 4 * 1024;
 const pooledTextLimit = 1024;
 let pool = new Uint8Array(poolBytes);
 let poolUsed = 0;
