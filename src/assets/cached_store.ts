@@ -50,17 +50,13 @@ export function createCachedAssetStore(
     held.set(path, { bytes, answer: Promise.resolve(bytes), lastServed: ++serves });
     heldBytes += bytes.length;
     while (heldBytes > limits.maxTotalBytes) {
-      let oldest: string | undefined;
-      let oldestServed = Number.POSITIVE_INFINITY;
-      for (const [heldPath, file] of held) {
-        if (file.lastServed < oldestServed) {
-          oldest = heldPath;
-          oldestServed = file.lastServed;
-        }
+      let oldest: [string, HeldFile] | undefined;
+      for (const entry of held) {
+        if (oldest === undefined || entry[1].lastServed < oldest[1].lastServed) oldest = entry;
       }
       if (oldest === undefined) break;
-      heldBytes -= held.get(oldest)?.bytes.length ?? 0;
-      held.delete(oldest);
+      held.delete(oldest[0]);
+      heldBytes -= oldest[1].bytes.length;
     }
   };
 

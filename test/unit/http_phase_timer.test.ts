@@ -4,6 +4,12 @@ import { PhaseTimer } from "../../src/server/http/phase_timer.js";
 
 const limits = { ...defaultHttpServerLimits, idleTimeoutMs: 1_000, headTimeoutMs: 300 };
 
+/** A timer on the fake clock, and what it reports expiring. */
+function fakeClockTimer() {
+  const expired = vi.fn();
+  return { expired, timer: new PhaseTimer(limits, expired, () => Date.now()) };
+}
+
 describe("the time-outs of a connection's phases", () => {
   beforeEach(() => {
     vi.useFakeTimers();
@@ -13,8 +19,7 @@ describe("the time-outs of a connection's phases", () => {
   });
 
   it("never expire while a request is handled, and the next phase gets its full time", () => {
-    const expired = vi.fn();
-    const timer = new PhaseTimer(limits, expired, () => Date.now());
+    const { expired, timer } = fakeClockTimer();
     timer.enter("idle");
     vi.advanceTimersByTime(900);
     timer.enter("none");
@@ -28,8 +33,7 @@ describe("the time-outs of a connection's phases", () => {
   });
 
   it("expire a full idle time after the last of many answers on one connection", () => {
-    const expired = vi.fn();
-    const timer = new PhaseTimer(limits, expired, () => Date.now());
+    const { expired, timer } = fakeClockTimer();
     for (let request = 0; request < 50; request += 1) {
       timer.enter("idle");
       vi.advanceTimersByTime(200);
@@ -46,16 +50,14 @@ describe("the time-outs of a connection's phases", () => {
   });
 
   it("end at a shorter time-out entered while a longer one runs, and never once stopped", () => {
-    const expired = vi.fn();
-    const timer = new PhaseTimer(limits, expired, () => Date.now());
+    const { expired, timer } = fakeClockTimer();
     timer.enter("idle");
     vi.advanceTimersByTime(100);
     timer.enter("head");
     vi.advanceTimersByTime(300);
     expect(expired).toHaveBeenCalledTimes(1);
 
-    const stopped = vi.fn();
-    const other = new PhaseTimer(limits, stopped, () => Date.now());
+    const { expired: stopped, timer: other } = fakeClockTimer();
     other.enter("idle");
     other.enter("none");
     other.stop();
