@@ -19,7 +19,16 @@ const sizes = [
   { label: "1MiB", bytes: 1024 * 1024, count: 60 },
   { label: "16MiB", bytes: 16 * 1024 * 1024, count: 8 },
 ] as const;
-const inFlightLevels = [1, 16, 128] as const;
+/**
+ * Requests per throughput run, by the number in flight. Every side starts a run at about half its
+ * steady rate (its first thousand replies are the slowest), so a run lasts about a second or more
+ * to measure the rate rather than the start: at 16 in flight 4,000 requests were over in 0.2 s.
+ */
+const throughputRuns = [
+  { inFlight: 1, total: 4000 },
+  { inFlight: 16, total: 20_000 },
+  { inFlight: 128, total: 40_000 },
+] as const;
 const throughputSize = 1024;
 const jobTimeoutMs = 180_000;
 
@@ -166,9 +175,10 @@ async function latencyFigures(context: BenchContext, sides: Sides): Promise<Figu
 }
 
 async function throughputFigures(context: BenchContext, sides: Sides): Promise<Figure[]> {
-  const total = context.quick ? 1000 : 4000;
   const figures: Figure[] = [];
-  for (const inFlight of inFlightLevels) {
+  for (const run of throughputRuns) {
+    const { inFlight } = run;
+    const total = context.quick ? run.total / 4 : run.total;
     const measure = async (name: SideName) => {
       const {
         value: rate,

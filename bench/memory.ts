@@ -4,6 +4,12 @@
  * collection (the shell runs with --expose-gc here). Resident size grows for a while as compiled
  * code and heap spaces warm up and levels off after about 60,000 requests, so the targets compare
  * 100k against 60k: heap or resident size that still grows there would be a leak.
+ *
+ * Chromium's renderer keeps what its scripts left behind until it needs the room: between
+ * collections the page's renderer grows by some 90 MiB over 100,000 replies and gives it all back
+ * in a full collection. Its target is therefore read, as the shell's heap is, after a full
+ * collection in every page's renderer (the one Chromium makes when memory runs short); the size
+ * before that collection is shown beside it.
  */
 import { readFileSync } from "node:fs";
 import type { BenchContext } from "./context.js";
@@ -60,6 +66,9 @@ interface Reading {
   readonly requests: number;
   readonly rssMiB: number;
   readonly heapUsedMiB: number;
+  /** Chromium's processes as the requests left them. */
+  readonly browserUncollectedMiB: number;
+  /** The same after a full collection in every page's renderer. */
   readonly browserMiB: number;
 }
 
@@ -71,11 +80,17 @@ export async function benchMemory(context: BenchContext): Promise<Figure[]> {
   );
   const read = async (requests: number): Promise<Reading> => {
     await sleep(settleMs);
+    const browserUncollectedMiB = browserMiB(shell.ready.pid);
     const reading = await shell.ask<MemoryReading>({ kind: "memory" }, 30_000);
+    const rssMiB = residentMiB(shell.ready.pid);
+    const pages = await shell.ask<number>({ kind: "collectRenderers" }, 30_000);
+    if (pages === 0) throw new Error("The shell's browser has no page to collect");
+    await sleep(settleMs);
     return {
       requests,
       heapUsedMiB: reading.heapUsedMiB,
-      rssMiB: residentMiB(shell.ready.pid),
+      rssMiB,
+      browserUncollectedMiB,
       browserMiB: browserMiB(shell.ready.pid),
     };
   };
@@ -101,9 +116,9 @@ export async function benchMemory(context: BenchContext): Promise<Figure[]> {
     const note = `requests of 1 KiB, 16 in flight; readings: ${readings
       .map(
         (reading) =>
-          `${k(reading.requests)} ${reading.rssMiB.toFixed(1)}/${reading.heapUsedMiB.toFixed(1)}/${reading.browserMiB.toFixed(0)}`,
+          `${k(reading.requests)} ${reading.rssMiB.toFixed(1)}/${reading.heapUsedMiB.toFixed(1)}/${reading.browserUncollectedMiB.toFixed(0)}/${reading.browserMiB.toFixed(0)}`,
       )
-      .join(", ")} (Node resident/heap/Chromium MiB)`;
+      .join(", ")} (Node resident/heap/Chromium before/after collection, MiB)`;
     const pair = (a: Reading, b: Reading) =>
       [`after ${k(a.requests)} requests`, `after ${k(b.requests)}`] as const;
     const plateauName = `${k(last.requests)}_vs_${k(middle.requests)}`;
@@ -142,7 +157,16 @@ export async function benchMemory(context: BenchContext): Promise<Figure[]> {
         unit: "MiB",
         target: { kind: "atMost", ratio: 1.05 },
         labels: pair(last, middle),
-        note: "Chromium's processes together (proportional set size)",
+        note: "Chromium's processes together (proportional set size), after a full collection in each page's renderer",
+      },
+      {
+        name: `memory.chromium_uncollected.${plateauName}`,
+        shell: last.browserUncollectedMiB,
+        reference: middle.browserUncollectedMiB,
+        unit: "MiB",
+        target: { kind: "info" },
+        labels: pair(last, middle),
+        note: "the same before that collection: what the renderer keeps until it needs the room",
       },
     ];
   } finally {

@@ -5,6 +5,7 @@
  */
 
 import { performance } from "node:perf_hooks";
+import type { Browser } from "puppeteer-core";
 import { spawnMainBrowser } from "../desktop/chromium/main_browser.js";
 import type { DesktopHostOptions } from "../desktop/options.js";
 import { windowWith } from "../test/e2e/fixtures/camera/shell_windows.js";
@@ -24,6 +25,11 @@ export interface ShellLaunchInput {
 /** What the bench asks a running shell for. */
 export type ShellTask =
   | { readonly kind: "memory" }
+  /**
+   * A full collection in every page's renderer, as Chromium makes one when the system runs short
+   * of memory; answers with the number of pages collected.
+   */
+  | { readonly kind: "collectRenderers" }
   | LoopWatchTask
   /** Makes a text of `size` Base64 characters for the next host event, outside any watch. */
   | { readonly kind: "prepareEvent"; readonly size: number }
@@ -58,6 +64,21 @@ function readMemory(): MemoryReading {
     heapUsedMiB: usage.heapUsed / 2 ** 20,
     collected: gc !== undefined,
   };
+}
+
+async function collectRenderers(browser: Browser): Promise<number> {
+  let collected = 0;
+  for (const target of browser.targets()) {
+    if (target.type() !== "page") continue;
+    const session = await target.createCDPSession();
+    try {
+      await session.send("HeapProfiler.collectGarbage");
+      collected += 1;
+    } finally {
+      await session.detach().catch(() => undefined);
+    }
+  }
+  return collected;
 }
 
 async function main(): Promise<void> {
@@ -97,6 +118,8 @@ async function main(): Promise<void> {
     switch (task.kind) {
       case "memory":
         return readMemory();
+      case "collectRenderers":
+        return collectRenderers(shell.browser);
       case "loopWatch":
         return loop.handle(task);
       case "prepareEvent":
