@@ -8,8 +8,9 @@
  * Chromium's renderer keeps what its scripts left behind until it needs the room: between
  * collections the page's renderer grows by some 90 MiB over 100,000 replies and gives it all back
  * in a full collection. Its target is therefore read, as the shell's heap is, after a full
- * collection in every page's renderer (the one Chromium makes when memory runs short); the size
- * before that collection is shown beside it.
+ * collection in every page's renderer (the one Chromium makes when memory runs short) at every
+ * reading; the size before that collection, what the last 20,000 requests left behind, is shown
+ * beside it.
  */
 import { readFileSync } from "node:fs";
 import type { BenchContext } from "./context.js";
