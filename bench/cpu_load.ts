@@ -17,12 +17,14 @@ export function loadedCores(cores = availableParallelism()): number {
 /** However long a loaded benchmark runs, its load ends by itself after this. */
 const maxLoadSeconds = 30 * 60;
 
-// Each process checks the clock between short bursts of arithmetic and ends at its deadline, so
-// a bench that dies leaves no load behind for long.
+// Each process checks the clock between short bursts of arithmetic and ends at its deadline, or
+// as soon as it has lost its parent: a bench stopped by a signal runs no exit handler, and its load
+// must not go on measuring into the next run.
 const burnScript = `
 const deadline = Date.now() + Number(process.argv[1]) * 1000;
+const parent = process.ppid;
 let x = 1;
-while (Date.now() < deadline) {
+while (Date.now() < deadline && process.ppid === parent) {
   for (let i = 0; i < 100000; i += 1) x = (x * 1103515245 + 12345) % 2147483647;
 }
 process.exitCode = x === -1 ? 1 : 0;
