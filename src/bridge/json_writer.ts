@@ -60,6 +60,118 @@ export function encodeJson(message: unknown): string {
   return encoder.parts().join("");
 }
 
+/** Messages whose JSON text stays under this many characters may be written in one pass. */
+const smallJsonChars = 16 * 1024;
+/** Nesting beyond this goes to the stepwise encoder, which also tells a cycle from depth. */
+const smallJsonDepth = 32;
+
+/**
+ * The text `encodeJson` makes, written in one pass, for a small message of plain values: objects,
+ * arrays, texts, finite numbers, booleans, null and the page's own JSON (a reply's usual shape,
+ * where the stepwise encoder's bookkeeping costs more than the writing itself). Undefined for
+ * anything else (maps, `toJSON`, long or deeply nested values, what JSON cannot hold): the
+ * stepwise encoder then writes it, or says why it cannot.
+ */
+export function encodeSmallJson(message: unknown): string | undefined {
+  const budget = { left: smallJsonChars };
+  const text = smallValue(message, 0, budget);
+  return text === undefined ? undefined : escapeLineBreakers(text);
+}
+
+function spent(text: string, budget: { left: number }): string | undefined {
+  budget.left -= text.length;
+  return budget.left < 0 ? undefined : text;
+}
+
+/** A text's JSON form, unless even its unescaped length is over the budget. */
+function smallText(value: string, budget: { left: number }): string | undefined {
+  return value.length + 2 > budget.left ? undefined : spent(JSON.stringify(value), budget);
+}
+
+function smallValue(value: unknown, depth: number, budget: { left: number }): string | undefined {
+  switch (typeof value) {
+    case "string":
+      return smallText(value, budget);
+    case "number":
+      return Number.isFinite(value) ? String(value) : undefined;
+    case "boolean":
+      return value ? "true" : "false";
+    case "bigint":
+      return spent(value.toString(), budget);
+    case "undefined":
+      return "null";
+    case "object":
+      if (value === null) return "null";
+      return depth < smallJsonDepth ? smallObject(value, depth + 1, budget) : undefined;
+    default:
+      return undefined;
+  }
+}
+
+function smallObject(object: object, depth: number, budget: { left: number }): string | undefined {
+  if (object instanceof VerbatimJson) return smallNode(object.node, depth, budget);
+  if (typeof (object as { toJSON?: unknown }).toJSON === "function") return undefined;
+  if (object instanceof Map) return undefined;
+  if (Array.isArray(object)) {
+    let text = "[";
+    for (let i = 0; i < object.length; i++) {
+      const item = smallValue(object[i], depth, budget);
+      if (item === undefined) return undefined;
+      text += i === 0 ? item : `,${item}`;
+    }
+    return `${text}]`;
+  }
+  let text = "{";
+  let written = 0;
+  const record = object as Record<string, unknown>;
+  for (const key of Object.keys(object)) {
+    const member = record[key];
+    // Like JSON.stringify: an undefined member is left out.
+    if (member === undefined) continue;
+    const memberText = smallValue(member, depth, budget);
+    const keyText = smallText(key, budget);
+    if (memberText === undefined || keyText === undefined) return undefined;
+    text += `${written++ === 0 ? "" : ","}${keyText}:${memberText}`;
+  }
+  return `${text}}`;
+}
+
+function smallNode(node: JsonNode, depth: number, budget: { left: number }): string | undefined {
+  switch (node.kind) {
+    case "null":
+      return "null";
+    case "boolean":
+      return node.value ? "true" : "false";
+    case "integer":
+    case "real":
+      return spent(node.literal, budget);
+    case "string":
+      return smallText(node.value, budget);
+    case "array": {
+      if (depth >= smallJsonDepth) return undefined;
+      let text = "[";
+      for (const [i, item] of node.items.entries()) {
+        const itemText = smallNode(item, depth + 1, budget);
+        if (itemText === undefined) return undefined;
+        text += i === 0 ? itemText : `,${itemText}`;
+      }
+      return `${text}]`;
+    }
+    case "object": {
+      if (depth >= smallJsonDepth) return undefined;
+      let text = "{";
+      let written = 0;
+      for (const [key, member] of node.members) {
+        const memberText = smallNode(member, depth + 1, budget);
+        const keyText = smallText(key, budget);
+        if (memberText === undefined || keyText === undefined) return undefined;
+        text += `${written++ === 0 ? "" : ","}${keyText}:${memberText}`;
+      }
+      return `${text}}`;
+    }
+  }
+}
+
 /**
  * Encodes one message a step at a time: each `step` writes about the given number of characters
  * (one slice of a long text, or the small values that add up to it), so that a large message can

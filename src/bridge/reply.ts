@@ -1,6 +1,12 @@
 import type { WebViewController } from "../platform/webview.js";
 import type { BridgeState } from "./bridge_state.js";
-import { JsonEncodeError, JsonEncoder, sliceEnd, VerbatimJson } from "./json_writer.js";
+import {
+  encodeSmallJson,
+  JsonEncodeError,
+  JsonEncoder,
+  sliceEnd,
+  VerbatimJson,
+} from "./json_writer.js";
 import { escapeLineBreakers } from "./line_safe.js";
 import type { BridgeRequest } from "./request.js";
 
@@ -50,6 +56,11 @@ export function postMessageRaw(state: BridgeState, message: unknown): Promise<vo
   if (before === undefined) {
     let encoder: JsonEncoder;
     try {
+      const small = encodeSmallJson(message);
+      if (small !== undefined) {
+        sendWhole(state, small);
+        return Promise.resolve();
+      }
       encoder = new JsonEncoder(message);
       if (encoder.step(sliceChars)) {
         sendWhole(state, encoder.parts().join(""));

@@ -1,6 +1,11 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { encodeJson, JsonEncodeError, VerbatimJson } from "../../src/bridge/json_writer.js";
+import {
+  encodeJson,
+  encodeSmallJson,
+  JsonEncodeError,
+  VerbatimJson,
+} from "../../src/bridge/json_writer.js";
 import { nodeTextForm, valueTextForm } from "../../src/bridge/text_form.js";
 import { parseJson, readJsonString, toPlainValue } from "../../src/platform/json_tree.js";
 
@@ -218,5 +223,69 @@ describe("JSON writing", () => {
   it("writes a value that appears twice without taking it for a cycle", () => {
     const shared = { a: 1 };
     expect(encodeJson([shared, { shared }])).toBe('[{"a":1},{"shared":{"a":1}}]');
+  });
+});
+
+describe("JSON writing in one pass", () => {
+  it("writes the text the stepwise encoder writes, whenever it writes one", () => {
+    const anything = fc.anything({
+      withBigInt: true,
+      withMap: true,
+      withSet: true,
+      withDate: true,
+      withTypedArray: true,
+      withSparseArray: true,
+      withNullPrototype: true,
+      withBoxedValues: true,
+      withUnicodeString: true,
+    });
+    fc.assert(
+      fc.property(anything, (value) => {
+        const small = encodeSmallJson(value);
+        if (small !== undefined) expect(small).toBe(encodeJson(value));
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  it("writes every small plain value, line separators and the page's own JSON included", () => {
+    const text = fc.string({ unit: "binary", maxLength: 20 });
+    const plain = fc.jsonValue({ maxDepth: 6 });
+    const reply = fc.record({
+      type: text,
+      id: fc.json({ maxDepth: 3 }).map((json) => new VerbatimJson(parseJson(json))),
+      data: fc.record({ status: fc.constantFrom("success", "fail"), result: plain, note: text }),
+    });
+    fc.assert(
+      fc.property(reply, (value) => {
+        expect(encodeSmallJson(value)).toBe(encodeJson(value));
+      }),
+    );
+    const id = new VerbatimJson(parseJson('{"z":1.0,"1":[2e0,-0,1e400,"\u2028"]}'));
+    expect(encodeSmallJson({ id, data: undefined, text: "a\u2028\u0085" })).toBe(
+      '{"id":{"z":1.0,"1":[2e0,-0,1e400,"\\u2028"]},"text":"a\\u2028\\u0085"}',
+    );
+  });
+
+  const looped: unknown[] = [];
+  looped.push(looped);
+  let deep: unknown[] = [];
+  for (let i = 0; i < 40; i++) deep = [deep];
+  it.each([
+    ["a cycle", looped],
+    ["an infinite number", { n: Number.POSITIVE_INFINITY }],
+    ["NaN", [Number.NaN]],
+    ["a function", [() => 1]],
+    ["a symbol", Symbol("s")],
+    ["a map", new Map([["a", 1]])],
+    ["a value with toJSON", { at: new Date(0) }],
+    ["a long text", { text: "x".repeat(20_000) }],
+    ["deep nesting", deep],
+    [
+      "deep nesting of the page's JSON",
+      new VerbatimJson(parseJson("[".repeat(40) + "]".repeat(40))),
+    ],
+  ])("leaves %s to the stepwise encoder", (_name, value) => {
+    expect(encodeSmallJson(value)).toBeUndefined();
   });
 });
