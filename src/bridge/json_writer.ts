@@ -60,7 +60,10 @@ export function encodeJson(message: unknown): string {
   return encoder.parts().join("");
 }
 
-/** Messages whose JSON text stays under this many characters may be written in one pass. */
+/**
+ * Messages whose JSON text stays under this many characters may be written in one pass; every
+ * value counts, so that one pass stays short however the text is made up.
+ */
 const smallJsonChars = 16 * 1024;
 /** Nesting beyond this goes to the stepwise encoder, which also tells a cycle from depth. */
 const smallJsonDepth = 32;
@@ -93,15 +96,15 @@ function smallValue(value: unknown, depth: number, budget: { left: number }): st
     case "string":
       return smallText(value, budget);
     case "number":
-      return Number.isFinite(value) ? String(value) : undefined;
+      return Number.isFinite(value) ? spent(String(value), budget) : undefined;
     case "boolean":
-      return value ? "true" : "false";
+      return spent(value ? "true" : "false", budget);
     case "bigint":
       return spent(value.toString(), budget);
     case "undefined":
-      return "null";
+      return spent("null", budget);
     case "object":
-      if (value === null) return "null";
+      if (value === null) return spent("null", budget);
       return depth < smallJsonDepth ? smallObject(value, depth + 1, budget) : undefined;
     default:
       return undefined;
@@ -139,9 +142,9 @@ function smallObject(object: object, depth: number, budget: { left: number }): s
 function smallNode(node: JsonNode, depth: number, budget: { left: number }): string | undefined {
   switch (node.kind) {
     case "null":
-      return "null";
+      return spent("null", budget);
     case "boolean":
-      return node.value ? "true" : "false";
+      return spent(node.value ? "true" : "false", budget);
     case "integer":
     case "real":
       return spent(node.literal, budget);

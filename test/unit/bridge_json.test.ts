@@ -280,6 +280,7 @@ describe("JSON writing in one pass", () => {
     ["a map", new Map([["a", 1]])],
     ["a value with toJSON", { at: new Date(0) }],
     ["a long text", { text: "x".repeat(20_000) }],
+    ["many small values", { items: new Array<number>(20_000).fill(0) }],
     ["deep nesting", deep],
     [
       "deep nesting of the page's JSON",
