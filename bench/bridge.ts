@@ -30,6 +30,18 @@ const throughputRuns = [
   { inFlight: 128, total: 40_000 },
 ] as const;
 const throughputSize = 1024;
+/**
+ * Rounds of each throughput run. A run at 1 in flight is over in about a second, and one side's
+ * rate moves by up to a tenth from one round to the next on this machine (a quiet one too), more
+ * than the gap the target is about: the median of nine rounds holds still where five did not.
+ */
+const throughputRounds = 9;
+/**
+ * Requests each side answers before anything is recorded. The shell's path is larger than the
+ * references' and takes longer to reach its steady speed: over its first two thousand round
+ * trips its median was 10-50% slower than later, which one warm-up round of 1,000 did not cover.
+ */
+const warmUpRequests = 6000;
 const jobTimeoutMs = 180_000;
 
 export interface BridgeSide {
@@ -93,6 +105,18 @@ async function timedJob<T>(
 
 const cpuNote = "CPU time of Node and Chromium's processes (/proc) per round trip";
 const nodeCpuNote = "CPU time of the Node process alone (/proc) per round trip";
+
+/** Every side answers `warmUpRequests` requests, one at a time, unrecorded. */
+async function warmUp(context: BenchContext, sides: Sides): Promise<void> {
+  const total = context.quick ? warmUpRequests / 4 : warmUpRequests;
+  for (const side of Object.values(sides)) {
+    await context.pages.runJob(
+      side.client,
+      { kind: "throughput", size: throughputSize, total, inFlight: 1 },
+      jobTimeoutMs,
+    );
+  }
+}
 
 async function latencyFigures(context: BenchContext, sides: Sides): Promise<Figure[]> {
   const figures: Figure[] = [];
@@ -196,12 +220,13 @@ async function throughputFigures(context: BenchContext, sides: Sides): Promise<F
         nodeCpuMicros: (nodeCpuSeconds * 1e6) / total,
       };
     };
-    const runs = await rotate(context.repetitions, {
+    const rounds = context.quick ? context.repetitions : throughputRounds;
+    const runs = await rotate(rounds, {
       shell: () => measure("shell"),
       decode: () => measure("decode"),
       echo: () => measure("echo"),
     });
-    const note = `${total} requests of 1 KiB x ${context.repetitions}`;
+    const note = `${total} requests of 1 KiB x ${rounds}`;
     figures.push(
       {
         name: `bridge.throughput.inflight${inFlight}`,
@@ -247,6 +272,7 @@ async function throughputFigures(context: BenchContext, sides: Sides): Promise<F
 export async function benchBridge(context: BenchContext): Promise<Figure[]> {
   const sides = await startBridgeSides(context, "bridge");
   try {
+    await warmUp(context, sides);
     return [
       ...(await latencyFigures(context, sides)),
       ...(await throughputFigures(context, sides)),
