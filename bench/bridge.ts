@@ -20,22 +20,21 @@ const sizes = [
   { label: "16MiB", bytes: 16 * 1024 * 1024, count: 8 },
 ] as const;
 /**
- * Requests per throughput run, by the number in flight. Every side starts a run at about half its
- * steady rate (its first thousand replies are the slowest), so a run lasts about a second or more
- * to measure the rate rather than the start: at 16 in flight 4,000 requests were over in 0.2 s.
+ * Requests and rounds per throughput run, by the number in flight. Every side starts a run at
+ * about half its steady rate (its first thousand replies are the slowest), so a run lasts about a
+ * second or more to measure the rate rather than the start: at 16 in flight 4,000 requests were
+ * over in 0.2 s. One side's rate moves by up to a tenth from one round to the next on this machine
+ * (a quiet one too), more than the gap the target is about: the median of nine rounds holds still
+ * where five did not. At 1 in flight, where the shell sits closest to its target, the medians of
+ * nine still moved by 0.023-0.030 of the echo's rate from one run to the next; 21 rounds (about
+ * 25 s more per side) narrow that by a third.
  */
 const throughputRuns = [
-  { inFlight: 1, total: 4000 },
-  { inFlight: 16, total: 20_000 },
-  { inFlight: 128, total: 40_000 },
+  { inFlight: 1, total: 4000, rounds: 21 },
+  { inFlight: 16, total: 20_000, rounds: 9 },
+  { inFlight: 128, total: 40_000, rounds: 9 },
 ] as const;
 const throughputSize = 1024;
-/**
- * Rounds of each throughput run. A run at 1 in flight is over in about a second, and one side's
- * rate moves by up to a tenth from one round to the next on this machine (a quiet one too), more
- * than the gap the target is about: the median of nine rounds holds still where five did not.
- */
-const throughputRounds = 9;
 /**
  * Requests each side answers before anything is recorded. The shell's path is larger than the
  * references' and takes longer to reach its steady speed: over its first two thousand round
@@ -220,7 +219,7 @@ async function throughputFigures(context: BenchContext, sides: Sides): Promise<F
         nodeCpuMicros: (nodeCpuSeconds * 1e6) / total,
       };
     };
-    const rounds = context.quick ? context.repetitions : throughputRounds;
+    const rounds = context.quick ? context.repetitions : run.rounds;
     const runs = await rotate(rounds, {
       shell: () => measure("shell"),
       decode: () => measure("decode"),
