@@ -27,7 +27,9 @@ const sizes = [
  * (a quiet one too), more than the gap the target is about: the median of nine rounds holds still
  * where five did not. At 1 in flight, where the shell sits closest to its target, the medians of
  * nine still moved by 0.023-0.030 of the echo's rate from one run to the next; 21 rounds (about
- * 25 s more per side) narrow that by a third.
+ * 25 s more per side) take about a third off the part of that which is noise from round to round.
+ * What they cannot take off is the machine's own speed, which moved every side's rate by a
+ * quarter from one hour to the next, and the shell's ratio with it.
  */
 const throughputRuns = [
   { inFlight: 1, total: 4000, rounds: 21 },
